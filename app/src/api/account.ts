@@ -1,0 +1,94 @@
+import type { FieldValue, Handlers, Reply, Transport } from './transport';
+
+/** E-mail sign-in; the body begins with "&". Reply: "response" with "UserId". */
+export function login(t: Transport, password: string, email: string, h: Handlers<Reply>): void {
+  t.post('login', [['Password', password], ['Email', email]], true, ['response'], h);
+}
+
+export interface EmailRegistration {
+  Name: string;
+  LastName: string;
+  Password: string;
+  Email: string;
+  /** "F", "M", or "MF" when none was chosen. */
+  Gender: string;
+  CountryId: string;
+}
+
+/** E-mail registration; no leading "&". Reply: "response" with "UserId" (-1: already exists). */
+export function registerEmail(t: Transport, r: EmailRegistration, h: Handlers<Reply>): void {
+  t.post(
+    'register',
+    [
+      ['Name', r.Name],
+      ['LastName', r.LastName],
+      ['Password', r.Password],
+      ['Email', r.Email],
+      ['Gender', r.Gender],
+      ['CountryId', r.CountryId],
+      ['AuthenticationMethodId', '3'],
+    ],
+    false,
+    ['response'],
+    h,
+  );
+}
+
+export interface SocialRegistration {
+  Name: string;
+  LastName: string;
+  Email: string;
+  /** "1" Facebook, "2" Google, "4" Apple. */
+  AuthenticationMethodId: '1' | '2' | '4';
+  /** The provider's proof of the identity, appended after the usual fields. */
+  proof?: [string, string][];
+}
+
+/** Social registration, sent at every social sign-in; no leading "&". */
+export function registerSocial(t: Transport, r: SocialRegistration, h: Handlers<Reply>): void {
+  const fields: [string, FieldValue][] = [
+    ['Name', r.Name],
+    ['LastName', r.LastName],
+    ['Email', r.Email],
+    ['AuthenticationMethodId', r.AuthenticationMethodId],
+    ['Gender', 'MF'],
+    ['CountryId', '1'],
+  ];
+  for (const p of r.proof ?? []) fields.push(p);
+  t.post('register', fields, false, ['response'], h);
+}
+
+export interface ProfileUpdate {
+  UserId: string;
+  Name: string;
+  LastName: string;
+  Gender: string;
+  CountryId: string;
+  TeacherId: string;
+  /** The picture reference; empty when the user has no picture. */
+  Image: string;
+  /** Only for a stored picture: its download token. */
+  token?: string | null;
+  Email: string;
+}
+
+/** Stores profile data; the body begins with "&". The reply is not read. */
+export function updateUser(t: Transport, u: ProfileUpdate, h: Handlers<Reply>): void {
+  const fields: [string, FieldValue][] = [
+    ['UserId', u.UserId],
+    ['Name', u.Name],
+    ['LastName', u.LastName],
+    ['Gender', u.Gender],
+    ['CountryId', u.CountryId],
+    ['TeacherId', u.TeacherId],
+    ['Image', u.Image],
+  ];
+  if (u.token != null) fields.push(['token', u.token]);
+  fields.push(['Email', u.Email]);
+  t.post('updateuser', fields, true, [], h);
+}
+
+/** Ends the server session. Nobody waits for it. */
+export function logout(t: Transport): void {
+  t.post('logout', [], false, [], { ok: () => {}, fail: () => {} });
+}

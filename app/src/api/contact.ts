@@ -1,0 +1,26 @@
+import type { Handlers, Reply, Transport } from './transport';
+
+export interface ContactMessage {
+  Titulo: string;
+  Email: string;
+  Nombre: string;
+  Apellido: string;
+  Comentarios: string;
+}
+
+/** A message to the organisation (contact form or book order); the body begins with "&". */
+export function sendContact(t: Transport, m: ContactMessage, h: Handlers<Reply>): void {
+  t.post(
+    'contact',
+    [
+      ['Titulo', m.Titulo],
+      ['Email', m.Email],
+      ['Nombre', m.Nombre],
+      ['Apellido', m.Apellido],
+      ['Comentarios', m.Comentarios],
+    ],
+    true,
+    [],
+    h,
+  );
+}
