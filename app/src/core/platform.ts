@@ -93,6 +93,14 @@ export interface SocialSignIn {
   logout(provider: 'facebook' | 'google' | 'apple'): Promise<void>;
 }
 
+/** The lives rules, global to the app; screens call only contadorMinutos and read the display. */
+export interface Lives {
+  /** Gives every missing life a regeneration time, then starts the countdown to the next one. */
+  contadorMinutos(): void;
+  /** The countdown figures shown in the "No tienes mas vidas" dialog: two digits each, "00" at first. */
+  display: { minutes: string; seconds: string };
+}
+
 /** Everything a screen may talk to. Screens get one of these and nothing else. */
 export interface Platform {
   store: LocalStore;
@@ -105,6 +113,7 @@ export interface Platform {
   browser: InAppBrowser;
   share: ShareLayer;
   social: SocialSignIn;
+  lives: Lives;
   /** Reloads the whole app page at a route; LocalStore keeps its keys. */
   restart(route: RouteName): void;
 }

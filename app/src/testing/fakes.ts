@@ -6,7 +6,7 @@
 import { MemoryStore } from '../core/store';
 import type { Dialog } from '../core/dialog';
 import type {
-  Device, Http, HttpRequest, HttpResponse, InAppBrowser, Navigation, Platform, RouteName, ShareLayer, Shell,
+  Device, Http, Lives, HttpRequest, HttpResponse, InAppBrowser, Navigation, Platform, RouteName, ShareLayer, Shell,
   SocialResult, SocialSignIn,
 } from '../core/platform';
 import type { Settings } from '../core/settings';
@@ -167,6 +167,7 @@ export interface FakePlatform extends Platform {
   device: Device;
   browser: InAppBrowser & { opened: string[] };
   share: ShareLayer & { shared: string[]; failWith?: string };
+  lives: Lives & { calls: number };
   restarts: RouteName[];
   sessionLost: number;
 }
@@ -194,6 +195,13 @@ export function fakePlatform(initial: Record<string, string> = {}): FakePlatform
       },
     },
     social: new RecordingSocial(),
+    lives: {
+      calls: 0,
+      display: { minutes: '00', seconds: '00' },
+      contadorMinutos() {
+        this.calls++;
+      },
+    },
     restarts: [],
     sessionLost: 0,
     restart(route) {
