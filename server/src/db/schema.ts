@@ -1,0 +1,175 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The lesson server's tables, the same on SQLite and PostgreSQL. Times are milliseconds since
+ * the Unix epoch (bigint on PostgreSQL, read back as numbers); flags are 0/1 integers.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Lower-cased; unique among accounts that have one. */
+  email: string | null;
+  /** scrypt hash with its salt and parameters; null for accounts without a password. */
+  password_hash: string | null;
+  name: string;
+  last_name: string;
+  /** "M", "F" or "MF". */
+  gender: string;
+  country_id: number | null;
+  teacher_id: number | null;
+  /** The picture reference: a stored object's name below "userImage/", an address, or ''. */
+  image: string;
+  image_token: string | null;
+  /** "1" staff, "2" teacher, "" student. Sent as "UserRols". */
+  role: string;
+  coins: number;
+  /** "1" Facebook, "2" Google, "3" e-mail, "4" Apple. */
+  auth_method: string;
+  email_confirmed: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie's random value: a stolen database does not hand out sessions. */
+  id: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CountriesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface TeachersTable {
+  id: Generated<number>;
+  name: string;
+  last_name: string;
+  /** The account (role "2") that acts as this teacher on the admin page. */
+  user_id: number | null;
+  position: number;
+  active: number;
+}
+
+export interface BooksTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  position: number;
+  archived: number;
+}
+
+export interface LessonsTable {
+  /** Unique across books: results, chats and answers hang on it. */
+  id: Generated<number>;
+  book_id: number;
+  position: number;
+  content: string;
+  question: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  correct_option: number;
+  time_to_respond: number;
+  /** The assignment; paragraphs separated by two blanks. */
+  task_description: string;
+  archived: number;
+}
+
+export interface UserLessonsTable {
+  user_id: number;
+  lesson_id: number;
+  correct: number;
+  incorrect: number;
+  stars: number;
+  updated_at: number;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  category: string;
+  coins: number;
+  created_at: number;
+}
+
+/** Posts that carried a "RequestId": applied once, a repeat answered as the first was. */
+export interface AppliedRequestsTable {
+  request_id: string;
+  user_id: number;
+  kind: string;
+  reply: string;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  lesson_id: number;
+  teacher_id: number;
+  user_id: number;
+  description: string;
+  created_at: number;
+}
+
+export interface TaskAnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A lesson's task has its lesson's id. */
+  task_id: number;
+  description: string;
+  teacher_comments: string;
+  teacher_points: string;
+  updated_at: number;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  titulo: string;
+  email: string;
+  nombre: string;
+  apellido: string;
+  comentarios: string;
+  created_at: number;
+  done: number;
+}
+
+export interface StorageObjectsTable {
+  name: string;
+  content_type: string;
+  token: string;
+  /** Custom metadata as JSON text. */
+  metadata: string;
+  size: number;
+  owner_user_id: number | null;
+  created_at: number;
+}
+
+/** One row per chat (lesson and teacher); bumped by every write to it, read by the poll cache. */
+export interface ChatVersionsTable {
+  lesson_id: number;
+  teacher_id: number;
+  version: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  countries: CountriesTable;
+  teachers: TeachersTable;
+  books: BooksTable;
+  lessons: LessonsTable;
+  user_lessons: UserLessonsTable;
+  purchases: PurchasesTable;
+  applied_requests: AppliedRequestsTable;
+  chat_messages: ChatMessagesTable;
+  task_answers: TaskAnswersTable;
+  contact_messages: ContactMessagesTable;
+  storage_objects: StorageObjectsTable;
+  chat_versions: ChatVersionsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Lesson = Selectable<LessonsTable>;
