@@ -52,8 +52,13 @@ export interface Shell {
   abrirModal(name: string): void;
   /** Closes every open dialog of every screen: boxes out, 500 ms later backdrops out, 500 ms later hidden. */
   cerrarModal(): void;
-  /** Screens register their dialogs (in `created()`) so that cerrarModal reaches them. */
-  register(dialog: Dialog): void;
+  /**
+   * Screens register their dialogs (in `created()`) so that cerrarModal reaches them. The quiz
+   * names its panels "ayuda", "estadisticas" and "aviso" (abrirModal hides them and shows the
+   * one it is given) and its share box "share" (abrirModal hides it; cerrarModal slides it out
+   * to the left).
+   */
+  register(dialog: Dialog, name?: string): void;
   /** Hides the splash screen at once for the rest of the run. */
   hideSplash(): void;
   /** A plain system alert. */

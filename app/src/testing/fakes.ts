@@ -130,8 +130,10 @@ export class RecordingShell implements Shell {
     this.cerrarModalCalls++;
     for (const d of this.dialogs) if (d.closedByCerrarModal) d.hide();
   }
-  register(dialog: Dialog): void {
+  named = new Map<string, Dialog>();
+  register(dialog: Dialog, name?: string): void {
     this.dialogs.push(dialog);
+    if (name) this.named.set(name, dialog);
   }
   hideSplash(): void {
     this.splashHidden = true;
