@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { ChatPage } from './ChatPage';
+
+const API = 'https://plimo.test/plimo/Api/';
+const STORE = {
+  userId: '12',
+  'entry.name': 'Ana',
+  libro: '2',
+  nLeccion: '3',
+  IdLeccion: '31',
+  profesorId: '7',
+  profesorName: 'juan pérez',
+  task: '9', // left behind by an earlier lesson's chat
+};
+
+let p: FakePlatform;
+let page: ChatPage;
+
+/** Answers the one pending request whose address contains `part`. */
+async function answer(part: string, body: unknown, status = 200): Promise<void> {
+  const pending = p.http.pending().filter((r) => r.url.includes(part));
+  expect(pending, 'pending ' + part).toHaveLength(1);
+  pending[0].reply(status, body);
+  await flush();
+}
+function pendingCount(part: string): number {
+  return p.http.pending().filter((r) => r.url.includes(part)).length;
+}
+const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00') => ({
+  Id, Name, Description, Created,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2021, 0, 5, 9, 7));
+  p = fakePlatform(STORE);
+  page = new ChatPage(p);
+  page.created();
+  page.shown();
+});
+afterEach(() => {
+  page.destroyed();
+  vi.useRealTimers();
+});
+
+describe('showing the lesson chat', () => {
+  it('names the lesson by its Id, shows its number, and starts on the assignment tab', () => {
+    expect(p.http.lines()).toEqual([
+      'GET ' + API + 'lessonchatusers/31/7.json',
+      'GET ' + API + 'userlessons/2/12.json',
+    ]);
+    expect(page.banda1).toBe('Libro 2 Lección 3');
+    expect(page.banda2).toBe('Prof. juan pérez');
+    expect(page.segment).toBe('asignacion');
+    expect(page.fechaHoy).toBe('5 / 1 / 2021');
+    expect(p.store.get('task')).toBe('31');
+  });
+
+  it('goes home from the back arrow', () => {
+    page.atras();
+    expect(p.nav.log).toEqual(['go home']);
+  });
+});
+
+describe('assignment', () => {
+  const lessons = {
+    userLessons: [
+      { LessonId: '31', lesson: { lesson_tasks: [{ Description: 'texto de otra' }] } },
+      { LessonId: 30, lesson: { lesson_tasks: [{ Description: 'lección anterior' }] } },
+      { LessonId: 31, lesson: { lesson_tasks: [{ Description: 'Lee Juan 3.  Escribe.  <b>Ora</b>.' }] } },
+    ],
+  };
+
+  it('lays out the task of the record whose LessonId is the number equal to the lesson Id', async () => {
+    await answer('userlessons/', lessons);
+    expect(page.actividades).toEqual(['Lee Juan 3.', 'Escribe.', '<b>Ora</b>.']);
+    expect(p.http.last('userlessontasks/')!.url).toBe(API + 'userlessontasks/31/12.json');
+  });
+
+  it('looks up no answer when the lesson has no record or an empty task list', async () => {
+    await answer('userlessons/', { userLessons: [{ LessonId: 31, lesson: { lesson_tasks: [] } }] });
+    expect(page.actividades).toEqual([]);
+    expect(p.http.last('userlessontasks/')).toBeUndefined();
+    expect(p.shell.spinner).toBe(false);
+  });
+
+  it.each([
+    ['no record', [], '', '', '', '31'],
+    ['an "undefined" answer, whatever its TaskId', [{ Description: 'undefined', TaskId: 88, TeacherPoints: 5 }], '', '', '', '31'],
+    ['a graded answer', [{ Description: 'Mi respuesta', TeacherComments: 'Bien', TeacherPoints: 0, TaskId: 31 }], 'Mi respuesta', 'Bien', '0', '31'],
+    ['an ungraded answer', [{ Description: 'Hola', TaskId: '40' }], 'Hola', '', '', '40'],
+  ])('with %s fills the answer, the teacher fields and "task"', async (_c, tasks, respuesta, comentarios, puntos, task) => {
+    await answer('userlessons/', lessons);
+    await answer('userlessontasks/', { userLessonsTasks: tasks });
+    expect([page.respuesta, page.comentarios, page.puntos, p.store.get('task')]).toEqual([respuesta, comentarios, puntos, task]);
+  });
+
+  it('files a first save under the lesson Id, even before the lookup answers', async () => {
+    page.Guardar();
+    expect(p.http.last('setuserlessontasks')!.body).toBe('&UserId=12&Description=&TaskId=31');
+    await answer('userlessons/', lessons);
+    await answer('userlessontasks/', { userLessonsTasks: [{ Description: 'Sí & no', TaskId: 31 }] });
+    page.Guardar();
+    expect(p.http.last('setuserlessontasks')!.body).toBe('&UserId=12&Description=S%C3%AD+%26+no&TaskId=31');
+  });
+
+  it('says "Error al enviar datos" when a save fails, and nothing when it succeeds', async () => {
+    page.Guardar();
+    await answer('setuserlessontasks', {});
+    expect(page.aviso.shown).toBe(false);
+    page.respuesta = 'algo';
+    page.Guardar();
+    await answer('setuserlessontasks', { error: 'x' }, 500);
+    expect(page.mensaje).toBe('Error al enviar datos');
+    expect(page.aviso.shown).toBe(true);
+    expect(page.respuesta).toBe('algo');
+    expect(p.shell.spinner).toBe(false);
+  });
+
+  it('empties the assignment when left, so the next showing lays it out afresh', async () => {
+    await answer('userlessons/', lessons);
+    page.leaving();
+    expect(page.actividades).toEqual([]);
+    page.shown();
+    await answer('userlessons/', lessons);
+    expect(page.actividades).toHaveLength(3);
+  });
+});
+
+describe('chat poll', () => {
+  async function openChat(records: unknown[] = []): Promise<void> {
+    page.segmentBtn('Chat');
+    await answer('2021-01-06T12:39:00+00:00.json', { LessonChats: records });
+  }
+  const polls = () => p.http.requests.filter((r) => r.url.includes('2021-01-05T10:39:00+00:00.json')).length;
+
+  it('loads the whole chat oldest first, then polls once a second from a second later', async () => {
+    page.segmentBtn('Chat');
+    expect(p.http.last('lessonchats/')!.url).toBe(API + 'lessonchats/31/7/2021-01-06T12:39:00+00:00.json');
+    await answer('lessonchats/', { LessonChats: [msg(2, 'Luis', 'segundo'), msg(1, 'Ana', 'primero')] });
+    expect(page.chat.items.map((i) => [i.texto, i.nombre, i.propio, i.fecha])).toEqual([
+      ['primero', 'Ana', true, '3:07 p.m. - 5 / 1 / 2021'],
+      ['segundo', 'Luis', false, '3:07 p.m. - 5 / 1 / 2021'],
+    ]);
+    vi.advanceTimersByTime(999);
+    expect(polls()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(p.http.last('lessonchats/')!.url).toBe(API + 'lessonchats/31/7/2021-01-05T10:39:00+00:00.json');
+  });
+
+  it('skips a tick while the previous poll has not answered', async () => {
+    await openChat();
+    vi.advanceTimersByTime(5000);
+    expect(polls()).toBe(1);
+    await answer('10:39:00', { LessonChats: [] });
+    vi.advanceTimersByTime(1000);
+    expect(polls()).toBe(2);
+  });
+
+  it.each([
+    ['the assignment tab', () => page.segmentBtn('asignacion')],
+    ['the participants tab', () => page.segmentBtn('Contactos')],
+    ['leaving the screen', () => page.leaving()],
+    ['the view going away', () => page.destroyed()],
+  ])('stops with %s', async (_c, stop) => {
+    await openChat();
+    vi.advanceTimersByTime(1000);
+    await answer('10:39:00', { LessonChats: [] });
+    stop();
+    vi.advanceTimersByTime(10_000);
+    expect(polls()).toBe(1);
+    expect(page.sondeando).toBe(false);
+  });
+
+  it('starts no poll when the full load answers after the tab or the screen was left', async () => {
+    page.segmentBtn('Chat');
+    page.leaving();
+    await answer('12:39:00', { LessonChats: [] });
+    vi.advanceTimersByTime(5000);
+    expect(polls()).toBe(0);
+    expect(p.shell.spinner).toBe(false);
+  });
+
+  it('choosing "Chat" again rebuilds the list once and leaves exactly one poll', async () => {
+    const chat = [msg(2, 'Luis', 'b'), msg(1, 'Luis', 'a')];
+    await openChat(chat);
+    page.segmentBtn('Chat');
+    page.segmentBtn('Chat');
+    const loads = p.http.pending().filter((r) => r.url.includes('12:39:00'));
+    loads[1].reply(200, { LessonChats: chat });
+    loads[0].reply(200, { LessonChats: chat });
+    await flush();
+    expect(page.chat.items.map((i) => i.texto)).toEqual(['a', 'b']);
+    vi.advanceTimersByTime(3000);
+    expect(polls()).toBe(1);
+  });
+
+  it('adds only records not shown, in the reply order, scrolling after each', async () => {
+    await openChat([msg(1, 'Luis', 'a')]);
+    vi.advanceTimersByTime(1000);
+    const before = page.scrollRequest;
+    await answer('10:39:00', { LessonChats: [msg(4, 'Eva', 'd'), msg(3, 'Luis', 'c'), msg(2, 'Eva', 'b'), msg(1, 'Luis', 'a')] });
+    expect(page.chat.items.map((i) => i.texto)).toEqual(['a', 'd', 'c', 'b']);
+    expect(page.scrollRequest - before).toBe(3);
+    vi.advanceTimersByTime(1000);
+    // A reply shorter than the list (or the same one again) adds nothing.
+    await answer('10:39:00', { LessonChats: [msg(4, 'Eva', 'd')] });
+    expect(page.chat.items).toHaveLength(4);
+  });
+
+  describe('sending', () => {
+    it('shows a local copy at once and posts the text with the lesson Id', async () => {
+      await openChat([msg(5, 'Luis', 'hola')]);
+      page.texto = 'Hola & <b>todos</b>';
+      vi.setSystemTime(new Date(2021, 0, 6, 0, 5)); // after midnight: still the day the screen was shown
+      page.enviar();
+      expect(page.texto).toBe('');
+      const last = page.chat.items.at(-1)!;
+      expect([last.texto, last.nombre, last.propio, last.fecha, last.estado]).toEqual([
+        'Hola & <b>todos</b>', 'Ana', true, '12:05 a.m. - 5 / 1 / 2021', 'enviando',
+      ]);
+      expect(last.key).toMatch(/^local-/);
+      expect(p.http.last('setlessonchat')!.body).toBe('&UserId=12&Description=Hola+%26+%3Cb%3Etodos%3C%2Fb%3E&LessonId=31');
+    });
+
+    it.each([
+      ['blanks only', '   ', 1],
+      ['nothing', '', 0],
+    ])('with %s in the field sends %i requests', async (_c, texto, sent) => {
+      await openChat();
+      page.texto = texto;
+      page.enviar();
+      expect(p.http.requests.filter((r) => r.url.includes('setlessonchat'))).toHaveLength(sent);
+    });
+
+    it.each([
+      ['the send answers before the poll', ['send', 'poll']],
+      ['the poll brings it before the send answers', ['poll', 'send']],
+    ])('shows the message once when %s', async (_c, order) => {
+      await openChat([msg(5, 'Luis', 'hola')]);
+      page.texto = 'mío';
+      page.enviar();
+      vi.advanceTimersByTime(1000);
+      for (const step of order) {
+        if (step === 'send') await answer('setlessonchat', { Id: 6 });
+        else await answer('10:39:00', { LessonChats: [msg(6, 'Ana', 'mío'), msg(5, 'Luis', 'hola')] });
+      }
+      vi.advanceTimersByTime(1000);
+      await answer('10:39:00', { LessonChats: [msg(6, 'Ana', 'mío'), msg(5, 'Luis', 'hola')] });
+      expect(page.chat.items.map((i) => [i.texto, i.id, i.estado])).toEqual([
+        ['hola', 5, 'enviado'],
+        ['mío', 6, 'enviado'],
+      ]);
+    });
+
+    it('keeps a message that arrived between the copy and its storing, and marks a failed send', async () => {
+      await openChat([msg(5, 'Luis', 'hola')]);
+      page.texto = 'no llega';
+      page.enviar();
+      await answer('setlessonchat', {}, 500);
+      expect(page.chat.items.at(-1)!.estado).toBe('no-enviado');
+      vi.advanceTimersByTime(1000);
+      await answer('10:39:00', { LessonChats: [msg(6, 'Eva', 'nuevo'), msg(5, 'Luis', 'hola')] });
+      expect(page.chat.items.map((i) => i.texto)).toEqual(['hola', 'no llega', 'nuevo']);
+    });
+  });
+});
+
+describe('participants', () => {
+  const storage = (name: string) => 'https://plimo.test/plimo/storage/v0/b/plimo-pictures/o/userImage%2F' + name + '?meta=1';
+  const lookup = (name: string) => p.http.requests.find((r) => r.url === storage(name))!;
+
+  it('lists plain pictures at once and stored ones as their lookups answer', async () => {
+    await answer('lessonchatusers/', {
+      LessonChats: [
+        { Name: 'Ana', LastName: 'Ruiz', Image: 'userId-12_a.jpg' },
+        { Name: 'Luis', LastName: 'Gil', Image: 'https://fb.test/luis.png' },
+        { Name: 'Eva', LastName: 'Paz', Image: 'userId-14_e f.jpg' },
+        { Name: 'Leo', LastName: 'Sol', Image: 'userId-15_x.jpg' },
+        { Name: 'Mia', LastName: 'Rey' },
+      ],
+    });
+    expect(p.shell.spinner).toBe(false);
+    expect(page.participantes.map((x) => x.nombre)).toEqual(['Luis', 'Mia']);
+    expect(lookup('userId-14_e%20f.jpg')).toBeDefined();
+    lookup('userId-14_e%20f.jpg').reply(200, { downloadURL: 'https://dl.test/e' });
+    await flush();
+    lookup('userId-12_a.jpg').reply(200, { downloadURL: 'https://dl.test/a' });
+    await flush();
+    lookup('userId-15_x.jpg').reply(404, { error: 'no' });
+    await flush();
+    expect(page.participantes).toEqual([
+      { nombre: 'Luis', apellido: 'Gil', imagen: 'https://fb.test/luis.png' },
+      { nombre: 'Mia', apellido: 'Rey', imagen: '' },
+      { nombre: 'Eva', apellido: 'Paz', imagen: 'https://dl.test/e' },
+      { nombre: 'Ana', apellido: 'Ruiz', imagen: 'https://dl.test/a' },
+    ]);
+    expect(page.hayParticipantes).toBe(true);
+  });
+
+  it('hides the card when nobody takes part', async () => {
+    await answer('lessonchatusers/', { LessonChats: [] });
+    expect(page.hayParticipantes).toBe(false);
+  });
+
+  it('drops a lookup of an earlier showing instead of listing a participant twice', async () => {
+    await answer('lessonchatusers/', { LessonChats: [{ Name: 'Ana', LastName: 'R', Image: 'userId-12_a.jpg' }] });
+    page.leaving();
+    page.shown();
+    await answer('lessonchatusers/', { LessonChats: [{ Name: 'Ana', LastName: 'R', Image: 'userId-12_a.jpg' }] });
+    for (const r of p.http.requests.filter((r) => r.url === storage('userId-12_a.jpg'))) r.reply(200, { downloadURL: 'https://dl.test/a' });
+    await flush();
+    expect(page.participantes).toHaveLength(1);
+  });
+
+  it('opens the chat room from a name', () => {
+    page.salaChat();
+    expect(p.nav.log).toEqual(['go sala-chat']);
+  });
+});

@@ -1,0 +1,335 @@
+import { Screen } from '../core/screen';
+import { num } from '../core/store';
+import { getUserLessons } from '../api/lessons';
+import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, setUserLessonTasks } from '../api/chat';
+import { resolvePicture } from '../api/storage';
+import type { Reply } from '../api/transport';
+import { dividirCadena } from './parrafos';
+import { fechaTexto, horaTexto } from './horas';
+import { ChatList, type MessageRecord } from './mensajes';
+
+export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
+
+export interface Participante {
+  nombre: string;
+  apellido: string;
+  /** The address to show; '' shows the default picture. */
+  imagen: string;
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v : [];
+}
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/**
+ * The lesson chat (route "chat"): the assignment with the user's answer and the teacher's
+ * grading, the lesson's chat among the students of one teacher, and its participants.
+ * Requests name the lesson by its Id ("IdLeccion"); the band shows its number ("nLeccion").
+ */
+export class ChatPage extends Screen {
+  libro = '';
+  nLeccion = '';
+  idLeccion = '';
+  profesorId = '';
+  profesorName = '';
+  userName = '';
+  fechaHoy = '';
+  segment: Segmento = 'asignacion';
+
+  /** The assignment's paragraphs, as cut. */
+  actividades: string[] = [];
+  respuesta = '';
+  comentarios = '';
+  puntos = '';
+
+  chat = new ChatList();
+  /** The chat field "Escribe un mensaje". */
+  texto = '';
+  /** Raised once per scroll to the bottom; the view scrolls (600 ms, one after another). */
+  scrollRequest = 0;
+
+  participantes: Participante[] = [];
+  /** False when the server lists nobody: the participants card is hidden. */
+  hayParticipantes = true;
+
+  /** Between shown() and leaving(): a full load that answers later starts no poll. */
+  private activo = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private pollEnVuelo = false;
+  private pollRespondio = false;
+  /** Bumped by every start and stop of the poll, every full load and every participants load, so a late reply of an earlier one is dropped. */
+  private pollGen = 0;
+  private cargaGen = 0;
+  private partGen = 0;
+
+  get banda1(): string {
+    return 'Libro ' + this.libro + ' Lección ' + this.nLeccion;
+  }
+  get banda2(): string {
+    return 'Prof. ' + this.profesorName;
+  }
+
+  shown(): void {
+    const s = this.p.store;
+    this.profesorId = s.get('profesorId') ?? '';
+    this.nLeccion = s.get('nLeccion') ?? '';
+    this.idLeccion = s.get('IdLeccion') ?? '';
+    this.libro = s.get('libro') ?? '';
+    this.userName = s.get('entry.name') ?? '';
+    this.profesorName = s.get('profesorName') ?? '';
+    this.fechaHoy = fechaTexto(new Date());
+    this.respuesta = '';
+    this.comentarios = '';
+    this.puntos = '';
+    // An answer saved before this lesson's lookup answers is filed under this lesson's task,
+    // not under the one an earlier chat screen left behind.
+    s.set('task', this.idLeccion);
+    this.activo = true;
+    this.getParticipant();
+    this.getActividades();
+    this.segmentBtn('asignacion');
+  }
+
+  leaving(): void {
+    this.salir();
+  }
+  left(): void {
+    this.salir();
+  }
+  destroyed(): void {
+    this.salir();
+  }
+  private salir(): void {
+    this.activo = false;
+    this.pararChat();
+    this.actividades = [];
+  }
+
+  segmentBtn(tab: Segmento): void {
+    this.segment = tab;
+    if (tab === 'Chat') this.getChat();
+    else this.pararChat();
+  }
+
+  atras(): void {
+    this.p.nav.go('home');
+  }
+
+  // --- assignment -------------------------------------------------------------------------
+
+  getActividades(): void {
+    this.loader('open');
+    const lesson = num(this.p.store, 'IdLeccion');
+    getUserLessons(this.p.transport, this.libro, this.p.store.get('userId') ?? '', {
+      ok: (r) => {
+        for (const el of list(r.userLessons)) {
+          // Strictly a number: a "LessonId" sent as text matches nothing.
+          if (typeof el.LessonId !== 'number' || el.LessonId !== lesson) continue;
+          const tasks = list((el.lesson as Reply | undefined)?.lesson_tasks);
+          if (tasks.length === 0) continue;
+          this.dividirCadena(text(tasks[0].Description), '  ');
+          this.getRespuesta();
+        }
+        this.loader('close');
+      },
+      fail: (e) => {
+        this.loader('close');
+        this.consola(e);
+      },
+    });
+  }
+
+  /** Adds the text's paragraphs to the assignment area. */
+  dividirCadena(texto: string, separador: string): void {
+    this.actividades.push(...dividirCadena(texto, separador));
+  }
+
+  getRespuesta(): void {
+    this.loader('open');
+    getUserLessonTasks(this.p.transport, this.idLeccion, this.p.store.get('userId') ?? '', {
+      ok: (r) => {
+        const first = list(r.userLessonsTasks)[0];
+        if (!first || first.Description === 'undefined') {
+          this.respuesta = '';
+          this.p.store.set('task', this.idLeccion);
+        } else {
+          this.respuesta = text(first.Description);
+          this.comentarios = text(first.TeacherComments);
+          this.puntos = text(first.TeacherPoints);
+          this.p.store.set('task', text(first.TaskId));
+        }
+        this.loader('close');
+      },
+      fail: (e) => {
+        this.loader('close');
+        this.consola(e);
+      },
+    });
+  }
+
+  Guardar(): void {
+    const user = this.p.store.get('userId') ?? '';
+    const task = this.p.store.get('task') ?? this.idLeccion;
+    this.loader('open');
+    setUserLessonTasks(this.p.transport, user, this.respuesta, task, {
+      ok: () => this.loader('close'),
+      fail: (e) => {
+        // Silence here would let the student believe the answer was kept.
+        this.loader('close');
+        this.consola(e);
+        this.mensaje = 'Error al enviar datos';
+        this.avisoMsj();
+      },
+    });
+  }
+
+  // --- chat ------------------------------------------------------------------------------
+
+  /** The full load: the list is rebuilt from the whole chat, then the poll starts. */
+  getChat(): void {
+    this.pararChat();
+    this.chat.vaciar();
+    this.loader('open');
+    const gen = ++this.cargaGen;
+    getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
+      ok: (r) => {
+        if (gen !== this.cargaGen) return; // a newer full load owns the list now
+        this.chat.cargar(list(r.LessonChats) as MessageRecord[], this.userName);
+        this.loader('close');
+        if (this.activo && this.segment === 'Chat') this.actualizarChat();
+      },
+      fail: (e) => {
+        if (gen !== this.cargaGen) return;
+        this.loader('close');
+        this.consola(e);
+      },
+    });
+  }
+
+  /** Starts the once-a-second poll; a tick is skipped while the previous poll has not answered. */
+  actualizarChat(): void {
+    this.pararChat();
+    this.loader('open');
+    const gen = this.pollGen;
+    this.pollEnVuelo = false;
+    this.pollRespondio = false;
+    this.pollTimer = setInterval(() => this.tick(gen), 1000);
+  }
+
+  private tick(gen: number): void {
+    if (this.pollEnVuelo) return;
+    this.pollEnVuelo = true;
+    const done = (): boolean => {
+      if (gen !== this.pollGen) return false;
+      this.pollEnVuelo = false;
+      this.pollRespondio = true;
+      return true;
+    };
+    getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
+      ok: (r) => {
+        if (!done()) return;
+        const added = this.chat.nuevos(list(r.LessonChats) as MessageRecord[], this.userName);
+        for (let i = 0; i < added; i++) this.bajar();
+        this.loader('close');
+      },
+      fail: (e) => {
+        if (!done()) return;
+        this.loader('close');
+        this.consola(e);
+      },
+    });
+  }
+
+  private pararChat(): void {
+    if (this.pollTimer != null) {
+      clearInterval(this.pollTimer);
+      this.pollTimer = null;
+      // The spinner the poll opened would otherwise stay up with nothing left to close it.
+      if (!this.pollRespondio) this.loader('close');
+    }
+    this.pollGen++;
+    this.pollEnVuelo = false;
+  }
+
+  /** True while the poll runs (for the view and the tests). */
+  get sondeando(): boolean {
+    return this.pollTimer != null;
+  }
+
+  enviar(): void {
+    if (this.texto === '') return;
+    const texto = this.texto;
+    const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
+    this.texto = '';
+    this.bajar();
+    setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
+      ok: (r) => this.chat.confirmar(key, r.Id),
+      fail: (e) => {
+        this.chat.fallido(key);
+        this.consola(e);
+      },
+    });
+  }
+
+  /** The time text of the current moment. */
+  horas(): string {
+    return horaTexto(new Date());
+  }
+
+  bajar(): void {
+    this.scrollRequest++;
+  }
+
+  // --- participants ------------------------------------------------------------------------
+
+  getParticipant(): void {
+    this.participantes = [];
+    this.hayParticipantes = true;
+    this.loader('open');
+    const gen = ++this.partGen;
+    getLessonChatUsers(this.p.transport, this.idLeccion, this.profesorId, {
+      ok: (r) => {
+        if (gen !== this.partGen) return;
+        const records = list(r.LessonChats);
+        if (records.length === 0) this.hayParticipantes = false;
+        for (const rec of records) {
+          const nombre = text(rec.Name);
+          const apellido = text(rec.LastName);
+          const image = text(rec.Image);
+          if (image.includes('userId-')) {
+            // Listed when its picture's address arrives; a failed lookup leaves it out.
+            resolvePicture(
+              this.p.http,
+              this.p.settings,
+              image,
+              (imagen) => {
+                if (gen === this.partGen) this.participantes.push({ nombre, apellido, imagen });
+              },
+              (e) => this.consola(e),
+            );
+          } else {
+            this.participantes.push({ nombre, apellido, imagen: image });
+          }
+        }
+        this.loader('close');
+      },
+      fail: (e) => {
+        if (gen !== this.partGen) return;
+        this.loader('close');
+        this.consola(e);
+      },
+    });
+  }
+
+  /** A picture that cannot be loaded gives way to the default one. */
+  imagenFallida(p: Participante): void {
+    p.imagen = '';
+  }
+
+  salaChat(): void {
+    this.p.nav.go('sala-chat');
+  }
+}

@@ -1,0 +1,116 @@
+import { fechaMensaje } from './horas';
+
+/** One shown chat message. */
+export interface ChatItem {
+  /** The list key: "srv-" + the server's Id, or "local-n" for a copy not yet answered. */
+  key: string;
+  /** The server's Id; null while a local copy waits for its answer (or when none came). */
+  id: number | null;
+  nombre: string;
+  /** Told by name alone: the sender's name equals the user's exactly. */
+  propio: boolean;
+  /** Time, " - ", date. */
+  fecha: string;
+  texto: string;
+  /** A local copy is "enviando" until the server answers; "no-enviado" when the send failed. */
+  estado: 'enviado' | 'enviando' | 'no-enviado';
+}
+
+/** A message record of "LessonChats" as the server sends it. */
+export type MessageRecord = Record<string, unknown>;
+
+function serverId(rec: MessageRecord): number | null {
+  const raw = rec.Id;
+  if (raw == null || raw === '') return null;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : null;
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+let fallbackKeys = 0;
+
+function fromRecord(rec: MessageRecord, userName: string): ChatItem {
+  const id = serverId(rec);
+  const nombre = text(rec.Name);
+  return {
+    key: id == null ? 'srv-sin-id-' + ++fallbackKeys : 'srv-' + id,
+    id,
+    nombre,
+    propio: nombre === userName,
+    fecha: fechaMensaje(rec.Created),
+    texto: text(rec.Description),
+    estado: 'enviado',
+  };
+}
+
+/**
+ * The chat as shown, top to bottom, kept right by the messages' server Ids: a poll adds only
+ * the records whose Id is not shown yet, so a list that does not grow in step with what is
+ * shown (a message from someone else arriving between our copy and its storing, a failed
+ * send) neither repeats nor loses a message. A local copy carries a key of its own that no
+ * server Id can take, and takes the Id that the send answers.
+ */
+export class ChatList {
+  items: ChatItem[] = [];
+  private locals = 0;
+
+  vaciar(): void {
+    this.items = [];
+  }
+
+  /** The full load: the reply is newest first, so it is shown reversed. Unanswered copies stay at the end. */
+  cargar(records: MessageRecord[], userName: string): void {
+    const loaded = [...records].reverse().map((r) => fromRecord(r, userName));
+    const ids = new Set(loaded.map((i) => i.id).filter((id) => id != null));
+    const kept = this.items.filter((i) => i.key.startsWith('local-') && (i.id == null || !ids.has(i.id)));
+    this.items = [...loaded, ...kept];
+  }
+
+  /**
+   * A poll reply: every record whose Id is not shown is added at the end, in the reply's order
+   * (newest first among themselves). Records without an Id cannot be told apart and are left
+   * to the next full load. Returns how many were added.
+   */
+  nuevos(records: MessageRecord[], userName: string): number {
+    const shown = new Set(this.items.map((i) => i.id).filter((id) => id != null));
+    let added = 0;
+    for (const rec of records) {
+      const id = serverId(rec);
+      if (id == null || shown.has(id)) continue;
+      shown.add(id);
+      this.items.push(fromRecord(rec, userName));
+      added++;
+    }
+    return added;
+  }
+
+  /** Adds the user's own copy of a message being sent; returns its key. */
+  agregarLocal(nombre: string, fecha: string, texto: string): string {
+    const key = 'local-' + ++this.locals;
+    this.items.push({ key, id: null, nombre, propio: true, fecha, texto, estado: 'enviando' });
+    return key;
+  }
+
+  /**
+   * The send was answered with the stored message's Id. When a poll already brought that
+   * message, its second bubble goes and the copy stays where the user saw it appear.
+   */
+  confirmar(key: string, rawId: unknown): void {
+    const copy = this.items.find((i) => i.key === key);
+    if (!copy) return;
+    const id = serverId({ Id: rawId });
+    if (id != null) {
+      this.items = this.items.filter((i) => i === copy || i.id !== id);
+      copy.id = id;
+    }
+    copy.estado = 'enviado';
+  }
+
+  fallido(key: string): void {
+    const copy = this.items.find((i) => i.key === key);
+    if (copy) copy.estado = 'no-enviado';
+  }
+}
