@@ -158,6 +158,11 @@ describe('the countdown', () => {
     await answerResults(fp);
     vi.advanceTimersByTime(500);
     page.verificacion('1');
+    vi.advanceTimersByTime(600);
+    expect(page.tiempo).toBe(0);
+    expect(page.lose.shown).toBe(false);
+    vi.advanceTimersByTime(700);
+    expect(page.lose.shown).toBe(true);
     vi.advanceTimersByTime(5000);
     expect(page.loseReason).toBe('Tu respuesta es incorrecta');
     expect(fp.store.get('vidas')).toBe('4');
@@ -259,6 +264,22 @@ describe('stars, award and the level result', () => {
     page.shown();
     await answerResults(fp, earlier);
     expect([page.completadas, page.correctSum, page.wrongSum]).toEqual([2, 11, 13]);
+  });
+
+  it('sends a result that got no answer again at the next showing', async () => {
+    const { fp, page } = setup();
+    await answerResults(fp);
+    page.verificacion('1');
+    vi.advanceTimersByTime(1300);
+    posts(fp, 'setuserlesson.json')[0].fail();
+    await flush();
+    page.shown();
+    const sent = posts(fp, 'setuserlesson.json');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].body).toBe(sent[0].body);
+    sent[1].reply(200, {});
+    await flush();
+    expect(fp.store.get('outbox')).toBe('[]');
   });
 
   it('leads away from the dialogs: back, full restart at the quiz, chat', () => {

@@ -213,6 +213,7 @@ export class PreguntasPage extends Screen {
         this.answerPicture = ['neutral', 'neutral', 'neutral'];
         this.answerShake = [false, false, false];
         this.answersLocked = false;
+        if (this.ended) return;
         this.loseReason = 'Tu respuesta es incorrecta';
         this.loser();
       });
