@@ -1,0 +1,86 @@
+/** One chat's reply, serialized once and sent as is to every poll until the chat changes. */
+export interface CachedChat {
+  body: Buffer;
+  etag: string;
+}
+
+export type ChatLoader = (lessonId: number, teacherId: number) => Promise<CachedChat>;
+
+export function chatKey(lessonId: number, teacherId: number): string {
+  return `${lessonId}/${teacherId}`;
+}
+
+/**
+ * The poll's per-process cache. Every poll of an unchanged chat is a Map lookup; a write to a
+ * chat drops its entry here and, through the invalidation fan-out, in every other process.
+ *
+ * A load that was under way when its chat changed may hold the old messages: it still answers
+ * the polls that joined it (they were asked before the change was acknowledged to the writer),
+ * but it is never stored, and polls arriving after the change start a fresh load.
+ */
+export class ChatCache {
+  private readonly entries = new Map<string, CachedChat>();
+  private readonly loading = new Map<string, Promise<CachedChat>>();
+  private readonly generations = new Map<string, number>();
+  /** While the fan-out cannot be trusted (a lost listener connection) every poll reads the database. */
+  private bypass = false;
+
+  constructor(
+    private readonly load: ChatLoader,
+    private readonly maxEntries = 20_000,
+  ) {}
+
+  /** The cached reply, without touching the database; undefined when it must be loaded. */
+  peek(key: string): CachedChat | undefined {
+    return this.entries.get(key);
+  }
+
+  get(lessonId: number, teacherId: number): Promise<CachedChat> {
+    const key = chatKey(lessonId, teacherId);
+    const hit = this.entries.get(key);
+    if (hit) return Promise.resolve(hit);
+    if (this.bypass) return this.load(lessonId, teacherId);
+    const pending = this.loading.get(key);
+    if (pending) return pending;
+
+    const generation = this.generations.get(key) ?? 0;
+    const started = this.load(lessonId, teacherId).then(
+      (chat) => {
+        if (this.loading.get(key) === started) this.loading.delete(key);
+        if (!this.bypass && (this.generations.get(key) ?? 0) === generation) this.store(key, chat);
+        return chat;
+      },
+      (err: unknown) => {
+        if (this.loading.get(key) === started) this.loading.delete(key);
+        throw err;
+      },
+    );
+    this.loading.set(key, started);
+    return started;
+  }
+
+  invalidate(key: string): void {
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    this.entries.delete(key);
+    this.loading.delete(key);
+  }
+
+  /** Forgets everything; with `bypass` the cache stays out of the way until called again without it. */
+  reset(bypass = false): void {
+    for (const key of new Set([...this.entries.keys(), ...this.loading.keys()])) this.invalidate(key);
+    this.bypass = bypass;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private store(key: string, chat: CachedChat): void {
+    // Oldest first out: a chat nobody polls any more is the one to drop.
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(key, chat);
+  }
+}

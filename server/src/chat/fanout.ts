@@ -1,0 +1,80 @@
+import cluster from 'node:cluster';
+import type { ChatCache } from './cache.js';
+
+/**
+ * Tells every chat cache that holds a chat that it changed. Within one process that is a direct
+ * call. Under node:cluster the writer's message goes through the primary to every other worker,
+ * and the write is answered only once they have all dropped the chat: a poll sent after the
+ * sender saw the reply can never be served the old chat, and no poll pays anything for it.
+ */
+
+/** Messages between a worker and the primary's relay (cluster-relay.ts). */
+export interface FanoutMessage {
+  plimoChat: 'publish' | 'published' | 'drop' | 'dropped';
+  id: number;
+  scope?: string;
+  key?: string;
+}
+
+/** Set by our own cluster start for the workers it forks: only then is a relay listening. */
+export const RELAY_ENV = 'PLIMO_CHAT_RELAY';
+const RELAY_TIMEOUT_MS = 2000;
+
+/** Caches of this process by database: two apps on one database see each other's writes. */
+const caches = new Map<string, Set<ChatCache>>();
+
+function dropHere(scope: string, key: string): void {
+  for (const cache of caches.get(scope) ?? []) cache.invalidate(key);
+}
+
+let nextId = 1;
+const waiting = new Map<number, () => void>();
+let listening = false;
+
+function viaRelay(): boolean {
+  return cluster.isWorker && typeof process.send === 'function' && process.env[RELAY_ENV] === '1';
+}
+
+function listenToRelay(): void {
+  if (listening) return;
+  listening = true;
+  process.on('message', (raw: unknown) => {
+    const msg = raw as Partial<FanoutMessage> | null;
+    if (!msg || typeof msg !== 'object' || !msg.plimoChat) return;
+    if (msg.plimoChat === 'drop' && msg.scope && msg.key) {
+      dropHere(msg.scope, msg.key);
+      process.send?.({ plimoChat: 'dropped', id: msg.id ?? 0 } satisfies FanoutMessage);
+    } else if (msg.plimoChat === 'published' && typeof msg.id === 'number') {
+      waiting.get(msg.id)?.();
+    }
+  });
+}
+
+export function joinFanout(scope: string, cache: ChatCache): () => void {
+  let set = caches.get(scope);
+  if (!set) caches.set(scope, (set = new Set()));
+  set.add(cache);
+  if (viaRelay()) listenToRelay();
+  return () => {
+    set.delete(cache);
+    if (set.size === 0) caches.delete(scope);
+  };
+}
+
+/** Resolves once every process has dropped the chat (or the relay stayed silent too long). */
+export function publishChange(scope: string, key: string): Promise<void> {
+  dropHere(scope, key);
+  if (!viaRelay()) return Promise.resolve();
+  const id = nextId++;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      waiting.delete(id);
+      resolve();
+    };
+    // A relay that never answers (primary gone) must not hang the writer; the write is stored.
+    const timer = setTimeout(done, RELAY_TIMEOUT_MS);
+    waiting.set(id, done);
+    process.send?.({ plimoChat: 'publish', id, scope, key } satisfies FanoutMessage);
+  });
+}

@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ChatCache, chatKey, type CachedChat } from './cache.js';
+import { joinFanout, publishChange } from './fanout.js';
+import { loadChat } from './load.js';
+import { CHAT_CHANNEL, listenForChatChanges } from './pg-listener.js';
+
+export interface ChatHubOptions {
+  /** Names the database: caches of this process on the same one drop each other's chats. */
+  scope: string;
+  /** On PostgreSQL, processes on other machines are told through LISTEN/NOTIFY. */
+  postgresUrl?: string;
+}
+
+/** The chat poll's cache with everything that keeps it right across server processes. */
+export class ChatHub {
+  readonly cache: ChatCache;
+  private readonly leave: () => void;
+  private readonly listener: { close(): Promise<void> } | null = null;
+  private readonly tag = randomUUID();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly options: ChatHubOptions,
+  ) {
+    this.cache = new ChatCache((lesson, teacher) => loadChat(db, lesson, teacher));
+    this.leave = joinFanout(options.scope, this.cache);
+    if (options.postgresUrl) {
+      // Until LISTEN is in place a change made elsewhere could be missed.
+      this.cache.reset(true);
+      this.listener = listenForChatChanges(options.postgresUrl, {
+        changed: (payload) => {
+          const [from, key] = payload.split('|');
+          if (from !== this.tag && key) this.cache.invalidate(key);
+        },
+        lost: () => this.cache.reset(true),
+        ready: () => this.cache.reset(false),
+      });
+    }
+  }
+
+  /** The chat's reply: from memory when it is there, else one shared load. */
+  poll(lessonId: number, teacherId: number): CachedChat | Promise<CachedChat> {
+    return this.cache.peek(chatKey(lessonId, teacherId)) ?? this.cache.get(lessonId, teacherId);
+  }
+
+  /** Call after the write committed; resolves once the processes of this machine dropped the chat. */
+  async changed(lessonId: number, teacherId: number): Promise<void> {
+    const key = chatKey(lessonId, teacherId);
+    const relayed = publishChange(this.options.scope, key);
+    if (this.options.postgresUrl) {
+      await sql`select pg_notify(${CHAT_CHANNEL}, ${`${this.tag}|${key}`})`.execute(this.db);
+    }
+    await relayed;
+  }
+
+  async close(): Promise<void> {
+    this.leave();
+    await this.listener?.close();
+  }
+}

@@ -1,0 +1,67 @@
+import pg from 'pg';
+
+export const CHAT_CHANNEL = 'plimo_chat';
+const RETRY_MS = 1000;
+
+export interface ListenerEvents {
+  /** A chat changed somewhere; the payload is what the writer passed to pg_notify. */
+  changed(payload: string): void;
+  /** Changes may be missed from now on: stop trusting the cache. */
+  lost(): void;
+  /** Listening (again): the cache may be trusted from a clean start. */
+  ready(): void;
+}
+
+/**
+ * Chat changes from server processes on other machines, through PostgreSQL's LISTEN/NOTIFY.
+ * A notification arrives a moment after the writer's commit (well under a millisecond on one
+ * network), so unlike the cluster relay it is not waited for; while the connection is down
+ * nothing is known, and the cache stands aside until it is back.
+ */
+export function listenForChatChanges(connectionString: string, events: ListenerEvents): { close(): Promise<void> } {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async () => {
+    if (closed) return;
+    const c = new pg.Client({ connectionString });
+    client = c;
+    let failed = false;
+    const fail = () => {
+      if (failed) return;
+      failed = true;
+      events.lost();
+      c.end().catch(() => undefined);
+      if (!closed) retry = setTimeout(() => void connect(), RETRY_MS);
+    };
+    c.on('error', fail);
+    c.on('end', fail);
+    c.on('notification', (n) => {
+      if (n.channel === CHAT_CHANNEL && n.payload) events.changed(n.payload);
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHAT_CHANNEL}`);
+      if (!closed && !failed) events.ready();
+    } catch {
+      fail();
+    }
+  };
+  void connect();
+
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners('end');
+        c.removeAllListeners('error');
+        c.on('error', () => undefined);
+        await c.end().catch(() => undefined);
+      }
+    },
+  };
+}
