@@ -72,7 +72,7 @@ export class ChatPage extends Screen {
     return 'Prof. ' + this.profesorName;
   }
 
-  shown(): void {
+  override shown(): void {
     const s = this.p.store;
     this.profesorId = s.get('profesorId') ?? '';
     this.nLeccion = s.get('nLeccion') ?? '';
@@ -93,10 +93,10 @@ export class ChatPage extends Screen {
     this.segmentBtn('asignacion');
   }
 
-  leaving(): void {
+  override leaving(): void {
     this.salir();
   }
-  left(): void {
+  override left(): void {
     this.salir();
   }
   destroyed(): void {
