@@ -1,0 +1,244 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+
+// Journeys through the lesson chat, the chat room, the contact form and book orders, with two
+// students of one teacher in two browser contexts against the real server.
+
+const API = '/plimo/Api/';
+const PHONE = { width: 390, height: 800 };
+
+interface Student {
+  ctx: BrowserContext;
+  page: Page;
+  id: string;
+  name: string;
+}
+
+interface Lesson {
+  teacherId: string;
+  teacherName: string;
+  book: string;
+  lessonId: string;
+  nLeccion: string;
+  assignment: string;
+}
+
+async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
+  const text = await res.text();
+  expect(res.ok(), res.status() + ' ' + text).toBe(true);
+  return JSON.parse(text);
+}
+
+/** The first teacher, the first book and its first lesson, read through the API. */
+async function firstLesson(s: { ctx: BrowserContext; id: string }, baseURL: string): Promise<Lesson> {
+  const r = s.ctx.request;
+  const teacher = (await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0];
+  const book = (await json(await r.get(baseURL + API + 'books.json'))).listb[0];
+  const lessons = (await json(await r.get(baseURL + API + 'lessons/' + book.Id + '/' + s.id + '.json'))).lessons;
+  const results = (await json(await r.get(baseURL + API + 'userlessons/' + book.Id + '/' + s.id + '.json'))).userLessons;
+  const lessonId = Number(lessons[0].Id);
+  const record = results.find((x: any) => x.LessonId === lessonId);
+  return {
+    teacherId: String(teacher.Id),
+    teacherName: teacher.Name + ' ' + teacher.LastName,
+    book: String(book.Id),
+    lessonId: String(lessonId),
+    nLeccion: '1',
+    assignment: String(record.lesson.lesson_tasks[0].Description),
+  };
+}
+
+/** Registers a student, signs in (the context keeps the session cookie) and gives them the teacher. */
+async function student(browser: Browser, baseURL: string, name: string, teacherId?: string): Promise<Student> {
+  const ctx = await browser.newContext({ viewport: PHONE });
+  const r = ctx.request;
+  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
+  const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
+  await json(
+    await r.post(baseURL + API + 'register.json', {
+      form: { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+    }),
+  );
+  const login = await json(await r.post(baseURL + API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
+  const id = String(login.response.UserId);
+  expect(Number(id)).toBeGreaterThan(0);
+  const teacher = teacherId ?? String((await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0].Id);
+  await json(
+    await r.post(baseURL + API + 'updateuser.json', {
+      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: teacher, Image: '', Email: email },
+    }),
+  );
+  const page = await ctx.newPage();
+  return { ctx, page, id, name };
+}
+
+/** The keys the home screen and the lesson list leave in LocalStore before the chat opens. */
+async function storeKeys(s: Student, l: Lesson): Promise<void> {
+  const keys: Record<string, string> = {
+    userId: s.id,
+    'entry.name': s.name,
+    userfirst: s.name,
+    userlast: 'Prueba',
+    email: s.name.toLowerCase() + '@example.test',
+    profesorId: l.teacherId,
+    profesorName: l.teacherName,
+    libro: l.book,
+    nLeccion: l.nLeccion,
+    IdLeccion: l.lessonId,
+    vidas: '5',
+  };
+  await s.ctx.addInitScript((k) => {
+    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+  }, keys);
+}
+
+/** A won play of the lesson, posted as the quiz's level end does. */
+async function winLesson(s: Student, baseURL: string, l: Lesson): Promise<void> {
+  await json(
+    await s.ctx.request.post(baseURL + API + 'setuserlesson.json', {
+      form: { UserId: s.id, LessonId: l.lessonId, Coins: '25', Stars: '3', Correct: '1', Incorrect: '0' },
+    }),
+  );
+}
+
+// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
+async function tapCentre(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+const tab = (page: Page, value: string) => page.locator(`ion-segment-button[value="${value}"]`);
+
+async function openChat(page: Page): Promise<void> {
+  await page.goto('/chat');
+  await expect(page.getByText('Vamos al chat')).toBeVisible();
+}
+
+/** The server's SQLite file below the run's DATA_DIR, opened read-only. */
+function openDatabase(dataDir: string): Database.Database {
+  const file = readdirSync(dataDir).find((f) => /\.(db|sqlite3?)$/.test(f));
+  expect(file, 'a SQLite file in ' + dataDir).toBeTruthy();
+  return new Database(join(dataDir, file!), { readonly: true, fileMustExist: true });
+}
+
+test.describe('lesson chat', () => {
+  test.setTimeout(180_000);
+
+  test('two students of one teacher: assignment, chat, participants and the chat room', async ({ browser, baseURL }) => {
+    const ana = await student(browser, baseURL!, 'Ana');
+    const lesson = await firstLesson(ana, baseURL!);
+    const beto = await student(browser, baseURL!, 'Beto', lesson.teacherId);
+    await winLesson(ana, baseURL!, lesson);
+    await storeKeys(ana, lesson);
+    await storeKeys(beto, lesson);
+
+    // The assignment, one paragraph per piece between two blanks.
+    const a = ana.page;
+    await openChat(a);
+    await expect(a.locator('.chat-band')).toContainText('Lección 1');
+    const pieces = lesson.assignment.split('  ').filter((x) => x.trim() !== '');
+    await expect(a.locator('.parrafo').first()).toBeVisible();
+    for (const piece of pieces) await expect(a.locator('.parrafo').filter({ hasText: piece.trim() }).first()).toBeVisible();
+
+    // An answer saved is there again after leaving and coming back.
+    const answer = 'Dios amó al mundo <i>tanto</i> & más';
+    await a.locator('ion-textarea.respuesta textarea').fill(answer);
+    await a.locator('ion-button.guardar').click();
+    await expect(a.locator('.dlg')).toHaveCount(0);
+    await a.getByRole('button', { name: 'Atrás' }).click();
+    await expect(a).not.toHaveURL(/\/chat$/);
+    await openChat(a);
+    await expect(a.locator('ion-textarea.respuesta textarea')).toHaveValue(answer);
+
+    // Both chat; each sees the other's message within about two seconds, once, on the other side.
+    const b = beto.page;
+    await openChat(b);
+    await tapCentre(a, tab(a, 'Chat'));
+    await tapCentre(b, tab(b, 'Chat'));
+    await expect(a.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
+    await expect(b.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
+
+    async function say(from: Page, to: Page, text: string): Promise<void> {
+      await from.locator('.chat-field').fill(text);
+      await from.locator('.chat-send').click();
+      await expect(from.locator('.burbuja.propio', { hasText: text })).toHaveCount(1);
+      await expect(to.locator('.burbuja.otro', { hasText: text })).toBeVisible({ timeout: 2500 });
+    }
+    await say(a, b, 'Hola Beto, ¿leíste Juan 3?');
+    await say(b, a, 'Sí Ana <b>claro</b>');
+    // A few more polls later still nothing is doubled, and the sender's copy took its server Id.
+    await a.waitForTimeout(2500);
+    for (const [p, own, other] of [
+      [a, 'Hola Beto, ¿leíste Juan 3?', 'Sí Ana <b>claro</b>'],
+      [b, 'Sí Ana <b>claro</b>', 'Hola Beto, ¿leíste Juan 3?'],
+    ] as const) {
+      await expect(p.locator('.burbuja', { hasText: own })).toHaveCount(1);
+      await expect(p.locator('.burbuja.propio', { hasText: own })).toHaveAttribute('data-id', /^\d+$/);
+      await expect(p.locator('.burbuja', { hasText: other })).toHaveCount(1);
+      await expect(p.locator('.burbuja.otro', { hasText: other })).toHaveCount(1);
+    }
+    await expect(a.locator('.burbuja b')).toHaveCount(0);
+
+    // The participants tab lists both once the screen is shown again.
+    await openChat(a);
+    await tapCentre(a, tab(a, 'Contactos'));
+    await expect(a.locator('.participante-nombre', { hasText: 'Ana' })).toBeVisible();
+    await expect(a.locator('.participante-nombre', { hasText: 'Beto' })).toBeVisible();
+
+    // The chat room pad echoes a message as typed.
+    await a.locator('.participante-nombres', { hasText: 'Beto' }).click();
+    await expect(a).toHaveURL(/\/sala-chat$/);
+    await expect(a.getByText('Libro ' + lesson.book + ' Lección 1')).toBeVisible();
+    const field = a.locator('.sala-field');
+    await field.pressSequentially('<b>hola</b>');
+    await a.getByRole('button', { name: 'Enviar' }).click();
+    await expect(a.locator('.sala-burbuja')).toHaveText('<b>hola</b>');
+    await expect(a.locator('.sala-burbuja b')).toHaveCount(0);
+    await expect(field).toHaveValue('');
+
+    await ana.ctx.close();
+    await beto.ctx.close();
+  });
+
+  test('a contact message and a book order reach the server', async ({ browser, baseURL, dataDir }) => {
+    const eva = await student(browser, baseURL!, 'Eva');
+    const lesson = await firstLesson(eva, baseURL!);
+    await storeKeys(eva, lesson);
+    const p = eva.page;
+
+    await p.goto('/contacto');
+    await expect(p.locator('ion-input[name="nombres"] input')).toHaveValue('Eva');
+    const text = 'Quisiera saber más & = gracias ' + Date.now();
+    await p.locator('ion-textarea[name="mensaje"] textarea').fill(text);
+    await p.getByRole('button', { name: 'Enviar' }).click();
+    await expect(p.getByRole('heading', { name: 'Mensaje Enviado' })).toBeVisible();
+    await p.getByRole('button', { name: 'Aceptar' }).click();
+
+    await p.goto('/pedidos');
+    await expect(p.locator('ion-input[name="email"] input')).toHaveValue('eva@example.test');
+    await p.locator('ion-select').click();
+    await p.locator('ion-alert').getByText('Libro 3', { exact: true }).click();
+    await p.locator('ion-alert').getByRole('button', { name: 'ok' }).click();
+    await p.getByRole('button', { name: 'Enviar' }).click();
+    await expect(p.getByRole('heading', { name: 'Pedido Enviado' })).toBeVisible();
+
+    const db = openDatabase(dataDir);
+    try {
+      const rows = db
+        .prepare('SELECT titulo, email, nombre, apellido, comentarios FROM contact_messages ORDER BY id')
+        .all() as Record<string, string>[];
+      expect(rows).toContainEqual({
+        titulo: 'Mensaje desde la Aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: text,
+      });
+      expect(rows).toContainEqual({
+        titulo: 'Pedido de libros - aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: 'Obtener el Libro3',
+      });
+    } finally {
+      db.close();
+    }
+    await eva.ctx.close();
+  });
+});
