@@ -1,0 +1,51 @@
+import { getBooks } from '../api/catalog';
+import type { Platform } from '../core/platform';
+import { storedText } from '../core/store';
+import librito from '../assets/img/home/librito.svg';
+
+export interface Libro {
+  Id: number | string;
+  Name: string;
+  Image: string;
+}
+
+/** The generic book picture that takes the place of a cover that does not load. */
+export const LIBRO_GENERICO = librito;
+
+/**
+ * The home screen's book carousel: one slide per book of the catalog, in the order received,
+ * rebuilt from each reply; a tap opens the book's lesson list.
+ */
+export class BookCarousel {
+  libros: Libro[] = [];
+  /** The address each slide's cover shows. */
+  portadas: string[] = [];
+  /** Slides whose cover was already replaced: a generic picture that fails too is left alone. */
+  private reemplazadas: boolean[] = [];
+
+  constructor(private p: Platform) {}
+
+  getLibros(): void {
+    getBooks(this.p.transport, {
+      ok: (r) => {
+        if (!Array.isArray(r.listb)) return this.p.shell.consola('libros: respuesta sin lista');
+        this.libros = r.listb;
+        this.portadas = this.libros.map((b) => (b.Image == null ? '' : String(b.Image)));
+        this.reemplazadas = this.libros.map(() => false);
+      },
+      // The carousel keeps the books it had.
+      fail: (e) => this.p.shell.consola('error libros ' + e),
+    });
+  }
+
+  portadaFallida(i: number): void {
+    if (this.reemplazadas[i]) return;
+    this.reemplazadas[i] = true;
+    this.portadas[i] = LIBRO_GENERICO;
+  }
+
+  libro(id: number | string): void {
+    this.p.store.set('libro', typeof id === 'number' ? storedText(id) : id);
+    this.p.nav.go('libro');
+  }
+}
