@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
+import { test, expect } from '../fixtures.js';
 
 // Journeys through the lesson chat, the chat room, the contact form and book orders, with two
 // students of one teacher in two browser contexts against the real server.
@@ -146,7 +146,9 @@ test.describe('lesson chat', () => {
     // An answer saved is there again after leaving and coming back.
     const answer = 'Dios amó al mundo <i>tanto</i> & más';
     await a.locator('ion-textarea.respuesta textarea').fill(answer);
+    const saved = a.waitForResponse((r) => r.url().endsWith('/setuserlessontasks.json'));
     await a.locator('ion-button.guardar').click();
+    expect((await saved).ok()).toBe(true);
     await expect(a.locator('.dlg')).toHaveCount(0);
     await a.getByRole('button', { name: 'Atrás' }).click();
     await expect(a).not.toHaveURL(/\/chat$/);
