@@ -34,11 +34,11 @@ export class LibroPage extends Screen {
     return this.p.lives.display;
   }
 
-  protected dialogs(): Dialog[] {
+  protected override dialogs(): Dialog[] {
     return [...super.dialogs(), this.sinVidas];
   }
 
-  shown(): void {
+  override shown(): void {
     this.showing++;
     this.clearTimers();
     this.filas = [];

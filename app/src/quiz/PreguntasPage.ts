@@ -94,7 +94,7 @@ export class PreguntasPage extends Screen {
     return new Outbox(this.p.store, this.p.transport, (l) => this.consola(l));
   }
 
-  created(): void {
+  override created(): void {
     super.created();
     this.p.shell.register(this.ayuda, 'ayuda');
     this.p.shell.register(this.estadisticas, 'estadisticas');
@@ -103,7 +103,7 @@ export class PreguntasPage extends Screen {
     this.p.shell.hideSplash();
   }
 
-  shown(): void {
+  override shown(): void {
     this.stopAll();
     this.win.hide();
     this.lose.hide();
@@ -131,13 +131,13 @@ export class PreguntasPage extends Screen {
     this.outbox().flush();
   }
 
-  leaving(): void {
+  override leaving(): void {
     // Nothing of this play may go on behind the next screen.
     this.paused = true;
     this.stopAll();
   }
 
-  left(): void {
+  override left(): void {
     this.win.hide();
     this.lose.hide();
     this.paused = true;
