@@ -24,6 +24,9 @@ interface Lesson {
   lessonId: string;
   nLeccion: string;
   assignment: string;
+  /** The book's "lessons" array, as the lesson list stores it under "preguntas". */
+  lessons: unknown[];
+  correct: string;
 }
 
 async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
@@ -48,6 +51,8 @@ async function firstLesson(s: { ctx: BrowserContext; id: string }, baseURL: stri
     lessonId: String(lessonId),
     nLeccion: '1',
     assignment: String(record.lesson.lesson_tasks[0].Description),
+    lessons,
+    correct: String(lessons[0].CorrectOption),
   };
 }
 
@@ -88,20 +93,22 @@ async function storeKeys(s: Student, l: Lesson): Promise<void> {
     libro: l.book,
     nLeccion: l.nLeccion,
     IdLeccion: l.lessonId,
-    vidas: '5',
+    preguntas: JSON.stringify(l.lessons),
   };
   await s.ctx.addInitScript((k) => {
     for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
   }, keys);
 }
 
-/** A won play of the lesson, posted as the quiz's level end does. */
-async function winLesson(s: Student, baseURL: string, l: Lesson): Promise<void> {
-  await json(
-    await s.ctx.request.post(baseURL + API + 'setuserlesson.json', {
-      form: { UserId: s.id, LessonId: l.lessonId, Coins: '25', Stars: '3', Correct: '1', Incorrect: '0' },
-    }),
-  );
+/** Plays the lesson in the quiz, wins it, and opens the chat from the win dialog. */
+async function winAndOpenChat(page: Page, l: Lesson): Promise<void> {
+  await page.goto('/preguntas');
+  const posted = page.waitForResponse((r) => r.url().endsWith('/setuserlesson.json'));
+  await page.locator(`[data-test="answer-${l.correct}"]`).click();
+  await page.locator('[data-test="win-chat"]').click();
+  expect((await posted).ok()).toBe(true);
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByText('Vamos al chat')).toBeVisible();
 }
 
 // A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
@@ -131,13 +138,12 @@ test.describe('lesson chat', () => {
     const ana = await student(browser, baseURL!, 'Ana');
     const lesson = await firstLesson(ana, baseURL!);
     const beto = await student(browser, baseURL!, 'Beto', lesson.teacherId);
-    await winLesson(ana, baseURL!, lesson);
     await storeKeys(ana, lesson);
     await storeKeys(beto, lesson);
 
-    // The assignment, one paragraph per piece between two blanks.
+    // After a won lesson, the assignment: one paragraph per piece between two blanks.
     const a = ana.page;
-    await openChat(a);
+    await winAndOpenChat(a, lesson);
     await expect(a.locator('.chat-band')).toContainText('Lección 1');
     const pieces = lesson.assignment.split('  ').filter((x) => x.trim() !== '');
     await expect(a.locator('.parrafo').first()).toBeVisible();
