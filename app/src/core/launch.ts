@@ -1,0 +1,80 @@
+import { Capacitor } from '@capacitor/core';
+import { reactive } from 'vue';
+import { Transport } from '../api/transport';
+import { LivesTimer } from '../quiz/LivesTimer';
+import { BrowserStore } from './browserStore';
+import { readDevice, capacitorBrowser, preferences } from './layers/capacitorLayers';
+import { FetchHttp } from './layers/fetchHttp';
+import { shareLayer } from './layers/share';
+import { notConfiguredSocial } from './layers/social';
+import { systemDialogs } from './layers/systemDialogs';
+import { MirrorStore } from './mirrorStore';
+import { StackNav } from './nav';
+import type { Platform, RouteName } from './platform';
+import { loadSettings } from './settings';
+import { AppShell } from './shell';
+import type { LocalStore } from './store';
+
+export interface Launched {
+  platform: Platform;
+  shell: AppShell;
+  nav: StackNav;
+}
+
+/** The store of this platform: localStorage in a browser, a mirror of Preferences on a phone. */
+async function openStore(): Promise<{ store: LocalStore; settled: () => Promise<void> }> {
+  if (Capacitor.isNativePlatform()) {
+    const mirror = await MirrorStore.load(preferences);
+    return { store: mirror, settled: () => mirror.settled() };
+  }
+  return { store: new BrowserStore(window.localStorage), settled: () => Promise.resolve() };
+}
+
+/**
+ * The launch steps before the app mounts: the store is loaded, the device is read once, the
+ * lives start-up runs, and the platform every screen talks to is put together.
+ */
+export async function launch(): Promise<Launched> {
+  const { store, settled } = await openStore();
+  const device = await readDevice();
+
+  // Made reactive as a whole so that App.vue draws what screens and timers change.
+  const shell = reactive(new AppShell(store, systemDialogs)) as AppShell;
+  const nav = new StackNav();
+  const lives = reactive(new LivesTimer(store)) as LivesTimer;
+  lives.startUp();
+
+  const settings = loadSettings();
+  const http = new FetchHttp();
+  const transport = new Transport(http, () => settings.ApiBase, () => {
+    // The server no longer knows this session: back to sign in, with nothing of it kept.
+    shell.loader('close');
+    store.clear();
+    nav.root('login');
+  });
+
+  const platform: Platform = {
+    store,
+    http,
+    transport,
+    settings,
+    nav,
+    shell,
+    device,
+    browser: capacitorBrowser,
+    share: shareLayer,
+    social: notConfiguredSocial,
+    lives,
+    restart(route: RouteName) {
+      // Pending store writes first: the reloaded page reads the store anew.
+      void settled().then(() => window.location.replace(import.meta.env.BASE_URL + route));
+    },
+  };
+  return { platform, shell, nav };
+}
+
+/** Runs `step` once the page has finished loading (at once when it already has). */
+export function whenPageReady(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', step, { once: true });
+}

@@ -1,0 +1,61 @@
+import type { Dialog } from './dialog';
+import type { LocalStore } from './store';
+
+/** The quiz panels that abrirModal hides before it shows the one it is given. */
+const QUIZ_PANELS = ['ayuda', 'estadisticas', 'aviso', 'share'];
+
+interface Registered {
+  dialog: Dialog;
+  name?: string;
+}
+
+/**
+ * Opening and closing dialogs across every screen on the stack. Screens register their dialogs
+ * when created; the quiz names its panels so that abrirModal can find them.
+ */
+export class Modals {
+  private all: Registered[] = [];
+
+  constructor(private store: LocalStore) {}
+
+  register(dialog: Dialog, name?: string): void {
+    const known = this.all.find((r) => r.dialog === dialog);
+    if (known) known.name = name ?? known.name;
+    else this.all.push({ dialog, name });
+  }
+
+  abrirModal(name: string): void {
+    for (const r of this.all) if (r.name && QUIZ_PANELS.includes(r.name)) r.dialog.hide();
+    const alt = this.store.get('ajustes') === 'si';
+    // Every box gets the entrance from below (and the placement "ajustes" selects), so the
+    // one shown next enters the same way.
+    for (const r of this.all) {
+      if (!r.dialog.shown) {
+        r.dialog.box = 'bounceInUp';
+        r.dialog.alt = alt;
+      }
+    }
+    const target = this.all.find((r) => r.name === name);
+    if (target) target.dialog.open(alt);
+    else console.warn('abrirModal: no dialog named ' + name);
+  }
+
+  /**
+   * Boxes leave at once (the share box to the left, the others downwards), backdrops fade 500 ms
+   * later, and 500 ms after that everything is reset and hidden, including a dialog opened in
+   * between. Dialogs made with `new Dialog(false)` are left alone.
+   */
+  cerrarModal(): void {
+    const closing = () => this.all.filter((r) => r.dialog.closedByCerrarModal);
+    for (const r of closing()) {
+      if (!r.dialog.shown) continue;
+      r.dialog.box = r.name === 'share' ? 'slideOutLeft' : 'bounceOutDown';
+    }
+    setTimeout(() => {
+      for (const r of closing()) if (r.dialog.shown) r.dialog.backdrop = 'fadeOut';
+    }, 500);
+    setTimeout(() => {
+      for (const r of closing()) r.dialog.hide();
+    }, 1000);
+  }
+}

@@ -1,0 +1,38 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { NavigationFailure, RouteLocationNormalized } from 'vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import 'animate.css';
+import './assets/fonts.css';
+import './assets/app.css';
+
+import App from './App.vue';
+import { launch, whenPageReady } from './core/launch';
+import type { RouteName } from './core/platform';
+import { PLATFORM } from './core/usePlatform';
+import { SHELL } from './core/useShell';
+import { routes } from './routes';
+
+async function main(): Promise<void> {
+  const { platform, shell, nav } = await launch();
+
+  whenPageReady(() => shell.splash.start());
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
+  router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
+    if (!failure && typeof to.name === 'string') nav.arrived(to.name as RouteName);
+  });
+
+  const app = createApp(App).use(IonicVue).use(router);
+  app.provide(PLATFORM, platform);
+  app.provide(SHELL, { shell, nav });
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();
