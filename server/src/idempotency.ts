@@ -1,17 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.js';
+import { conflict } from './errors.js';
 
 /** What the app sends as "RequestId": one play or one purchase, generated on the phone. */
 export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
-export class RequestIdReused extends Error {
-  constructor() {
-    super('RequestId was already used for another request');
-  }
-}
 
 /**
- * Applies a post once per user and request id, inside the caller's transaction: the id is
+ * Applies a post once per user, kind of post and request id, inside the caller's transaction: the id is
  * claimed first, so of two copies of one post racing each other the second waits for the first
  * (PostgreSQL blocks on the key; SQLite runs one transaction at a time) and then answers with
  * the reply the first stored. A post that fails rolls its claim back, so a resend is tried anew.
@@ -33,19 +29,22 @@ export async function applyOnce<T>(
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
     const earlier = await trx
       .selectFrom('applied_requests')
-      .select(['kind', 'reply'])
-      .where('request_id', '=', requestId)
+      .select('reply')
       .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('request_id', '=', requestId)
       .executeTakeFirst();
-    if (!earlier || earlier.kind !== kind || earlier.reply === '') throw new RequestIdReused();
+    // No reply stored means the claim is this very transaction's own; nothing else can leave it empty.
+    if (!earlier || earlier.reply === '') throw conflict('RequestId ya usado');
     return JSON.parse(earlier.reply) as T;
   }
   const reply = await apply();
   await trx
     .updateTable('applied_requests')
     .set({ reply: JSON.stringify(reply) })
-    .where('request_id', '=', requestId)
     .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('request_id', '=', requestId)
     .execute();
   return reply;
 }

@@ -60,3 +60,26 @@ export class ChatHub {
     await this.listener?.close();
   }
 }
+
+const hubs = new WeakMap<object, ChatHub>();
+
+/**
+ * The context's one hub: the chat routes serve polls from it, and any other code that writes a
+ * chat (the admin page removing a message) calls `changed` on it after its commit.
+ */
+export function hubFor(ctx: {
+  db: Kysely<Database>;
+  dataDir: string;
+  config: { databaseUrl: string | null };
+  onClose(cleanup: () => Promise<void> | void): void;
+}): ChatHub {
+  let hub = hubs.get(ctx);
+  if (!hub) {
+    const url = ctx.config.databaseUrl ?? undefined;
+    hub = new ChatHub(ctx.db, { scope: url ?? `sqlite:${ctx.dataDir}`, postgresUrl: url });
+    hubs.set(ctx, hub);
+    const created = hub;
+    ctx.onClose(() => created.close());
+  }
+  return hub;
+}

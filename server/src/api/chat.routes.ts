@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf } from '../auth/guard.js';
+import type { Session } from '../auth/sessions.js';
+import { requireChatReader } from '../chat/access.js';
+import { hubFor } from '../chat/hub.js';
+import { notModified } from '../chat/load.js';
+import type { ServerContext } from '../context.js';
+import { badRequest, forbidden } from '../errors.js';
+import { field, idOf, optionalField, textField } from './progress-input.js';
+
+const MAX_MESSAGE = 2000;
+const MAX_ANSWER = 20_000;
+
+type ChatParams = { lessonId: string; teacherId: string };
+
+export default async function chatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db;
+  const hub = hubFor(ctx);
+
+  async function requireLesson(lessonId: number, name: string): Promise<void> {
+    const lesson = await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst();
+    if (!lesson) throw badRequest(`${name}: no existe esa lección`);
+  }
+
+  // The hot path: every student with the chat open asks for it once a second. The date-time
+  // segment is the app's fixed text and selects nothing: the reply is always the whole chat.
+  app.get<{ Params: ChatParams & { stamp: string } }>('/lessonchats/:lessonId/:teacherId/:stamp.json', async (req, reply) => {
+    const lessonId = idOf(req.params.lessonId, 'lessonId');
+    const teacherId = idOf(req.params.teacherId, 'teacherId');
+    requireChatReader(req.session, teacherId);
+    const chat = await hub.poll(lessonId, teacherId);
+    void reply.header('etag', chat.etag).header('cache-control', 'no-cache');
+    if (notModified(req.headers['if-none-match'], chat.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(chat.body);
+  });
+
+  /** The teacher whose chat a message goes to: the sender's own, or the one a teacher or staff names. */
+  async function chatTeacherOf(session: Session, userId: number, named: unknown): Promise<number> {
+    const sender = await db.selectFrom('users').select(['teacher_id', 'role']).where('id', '=', userId).executeTakeFirst();
+    if (!sender) throw badRequest('UserId: no existe ese usuario');
+    const own = sender.teacher_id == null ? null : Number(sender.teacher_id);
+    if (named === undefined) {
+      const teacher = own ?? (session.userId === userId ? session.teacherId : null);
+      if (teacher === null) throw badRequest('El usuario no tiene profesor');
+      return teacher;
+    }
+    const teacherId = idOf(named, 'TeacherId');
+    const allowed = teacherId === own || session.role === '1' || (session.role === '2' && session.teacherId === teacherId);
+    if (!allowed) throw forbidden('No puedes escribir en el chat de otro profesor');
+    const exists = await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst();
+    if (!exists) throw badRequest('TeacherId: no existe ese profesor');
+    return teacherId;
+  }
+
+  app.post('/setlessonchat.json', async (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const userId = idOf(field(body, 'UserId'), 'UserId');
+    // Messages go out under the sender's own name: nobody posts as someone else, staff neither.
+    const session = await requireSelf(req, userId);
+    if (session.userId !== userId) throw forbidden('No puedes escribir en nombre de otro usuario');
+    const description = textField(body, 'Description', MAX_MESSAGE, false);
+    const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
+    await requireLesson(lessonId, 'LessonId');
+    const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
+
+    const stored = await db
+      .insertInto('chat_messages')
+      .values({ lesson_id: lessonId, teacher_id: teacherId, user_id: userId, description, created_at: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Answered only once every process of this machine has dropped the old chat, so the
+    // sender's next poll, wherever it lands, has the message.
+    await hub.changed(lessonId, teacherId);
+    return { ok: true, Id: Number(stored.id) };
+  });
+
+  // Everyone who wrote in the chat (students, and the teacher when they did), by name: the
+  // order stays put as the chat grows.
+  app.get<{ Params: ChatParams }>('/lessonchatusers/:lessonId/:teacherId.json', async (req) => {
+    const lessonId = idOf(req.params.lessonId, 'lessonId');
+    const teacherId = idOf(req.params.teacherId, 'teacherId');
+    requireChatReader(req.session, teacherId);
+    const rows = await db
+      .selectFrom('users as u')
+      .select(['u.id', 'u.name', 'u.last_name', 'u.image'])
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('chat_messages as m')
+            .select('m.id')
+            .whereRef('m.user_id', '=', 'u.id')
+            .where('m.lesson_id', '=', lessonId)
+            .where('m.teacher_id', '=', teacherId),
+        ),
+      )
+      .orderBy('u.name')
+      .orderBy('u.last_name')
+      .orderBy('u.id')
+      .execute();
+    return { LessonChats: rows.map((r) => ({ Id: Number(r.id), Name: r.name, LastName: r.last_name, Image: r.image })) };
+  });
+
+  app.get<{ Params: { lessonId: string; userId: string } }>('/userlessontasks/:lessonId/:userId.json', async (req) => {
+    const lessonId = idOf(req.params.lessonId, 'lessonId');
+    const userId = idOf(req.params.userId, 'userId');
+    await requireSelf(req, userId);
+    const rows = await db
+      .selectFrom('task_answers')
+      .select(['description', 'teacher_comments', 'teacher_points', 'task_id'])
+      .where('user_id', '=', userId)
+      .where('task_id', '=', lessonId)
+      .execute();
+    return {
+      userLessonsTasks: rows.map((r) => ({
+        Description: r.description,
+        TeacherComments: r.teacher_comments,
+        TeacherPoints: r.teacher_points,
+        TaskId: Number(r.task_id),
+      })),
+    };
+  });
+
+  // Saving again replaces the answer's text; the teacher's comments and points stay.
+  app.post('/setuserlessontasks.json', async (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const userId = idOf(field(body, 'UserId'), 'UserId');
+    await requireSelf(req, userId);
+    const description = textField(body, 'Description', MAX_ANSWER);
+    const taskId = idOf(field(body, 'TaskId'), 'TaskId');
+    await requireLesson(taskId, 'TaskId');
+    const now = ctx.now();
+    await db
+      .insertInto('task_answers')
+      .values({ user_id: userId, task_id: taskId, description, teacher_comments: '', teacher_points: '', updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'task_id']).doUpdateSet({ description, updated_at: now }))
+      .execute();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf } from '../auth/guard.js';
+import type { ServerContext } from '../context.js';
+import { badRequest, conflict } from '../errors.js';
+import { applyOnce, REQUEST_ID } from '../idempotency.js';
+import { field, idOf, optionalField, wholeOf } from './progress-input.js';
+
+/** The shop's categories as the app sends them ("Chopping" is the item shown as "Shopping"). */
+const CATEGORIES = ['Ofrenda', 'Diezmo', 'Chopping', 'Ropa', 'Zapatillas', 'Ayuda'];
+/** The profile counts "Shopping"; purchases are recorded as the app sent them. */
+const REPORTED: Record<string, string> = { Chopping: 'Shopping' };
+const MAX_PURCHASE = 1_000_000_000;
+
+export default async function coinRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db;
+
+  app.post('/setusercoins.json', async (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const category = field(body, 'Category');
+    if (typeof category !== 'string' || !CATEGORIES.includes(category)) {
+      throw badRequest(`Category debe ser una de: ${CATEGORIES.join(', ')}`);
+    }
+    const coins = wholeOf(field(body, 'Coins'), 'Coins', 1, MAX_PURCHASE);
+    const userId = idOf(field(body, 'UserId'), 'UserId');
+    await requireSelf(req, userId);
+    const requestId = optionalField(body, 'RequestId');
+    if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
+      throw badRequest('RequestId no válido');
+    }
+
+    const now = ctx.now();
+    return db.transaction().execute((trx) =>
+      applyOnce(trx, userId, requestId, 'purchase', now, async () => {
+        // The balance check and the spending are one statement: of two purchases racing for the
+        // same coins, the second finds them gone, whatever the isolation level.
+        const spent = await trx
+          .updateTable('users')
+          .set((eb) => ({ coins: eb('coins', '-', coins) }))
+          .where('id', '=', userId)
+          .where('coins', '>=', coins)
+          .returning('coins')
+          .executeTakeFirst();
+        if (!spent) throw conflict('No tiene suficientes monedas');
+        await trx.insertInto('purchases').values({ user_id: userId, category, coins, created_at: now }).execute();
+        return { ok: true, Coins: Number(spent.coins) };
+      }),
+    );
+  });
+
+  app.get<{ Params: { userId: string } }>('/usercoins/:userId.json', async (req) => {
+    const userId = idOf(req.params.userId, 'userId');
+    await requireSelf(req, userId);
+    const rows = await db
+      .selectFrom('purchases')
+      .select(['category', (eb) => eb.fn.sum<number>('coins').as('total')])
+      .where('user_id', '=', userId)
+      .groupBy('category')
+      .execute();
+    const totals = new Map<string, number>();
+    for (const r of rows) {
+      const name = REPORTED[r.category] ?? r.category;
+      totals.set(name, (totals.get(name) ?? 0) + Number(r.total));
+    }
+    // The shop's order, so the reply reads the same every time.
+    const order = CATEGORIES.map((c) => REPORTED[c] ?? c);
+    const UserCoins = [...totals]
+      .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
+      .map(([Category, Quant]) => ({ Category, Quant }));
+    return { UserCoins };
+  });
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { perAddressLimit } from '../auth/limits.js';
+import type { ServerContext } from '../context.js';
+import { textField } from './progress-input.js';
+
+/** Messages and book orders to the organisation; no session: the form is open to anyone. */
+export default async function contactRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post('/contact.json', { config: perAddressLimit }, async (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const message = {
+      titulo: textField(body, 'Titulo', 200, false),
+      email: textField(body, 'Email', 254, false),
+      nombre: textField(body, 'Nombre', 200),
+      apellido: textField(body, 'Apellido', 200),
+      comentarios: textField(body, 'Comentarios', 5000, false),
+      created_at: ctx.now(),
+      done: 0,
+    };
+    await ctx.db.insertInto('contact_messages').values(message).execute();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { requireSelf } from '../auth/guard.js';
+import type { ServerContext } from '../context.js';
+import type { Lesson } from '../db/schema.js';
+import { badRequest, notFound } from '../errors.js';
+import { applyOnce, REQUEST_ID } from '../idempotency.js';
+import { field, idOf, optionalField, wholeOf } from './progress-input.js';
+
+/** The awards a won level can earn by its time left (0 for a lost level). */
+const AWARDS = new Set([0, 5, 15, 25]);
+/** Far above what a student can play; keeps the counters clear of integer overflow. */
+const MAX_COUNT = 1_000_000;
+
+type Params = { bookId: string; userId: string };
+
+function lessonRecord(l: Lesson) {
+  return {
+    Id: Number(l.id),
+    BookId: Number(l.book_id),
+    Position: Number(l.position),
+    Content: l.content,
+    Question: l.question,
+    Option1: l.option1,
+    Option2: l.option2,
+    Option3: l.option3,
+    CorrectOption: Number(l.correct_option),
+    TimeToRespond: Number(l.time_to_respond),
+  };
+}
+
+export default async function lessonRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const db = ctx.db;
+
+  async function bookLessons(bookId: number): Promise<Lesson[]> {
+    const book = await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
+    if (!book) throw notFound('No existe ese libro');
+    return db
+      .selectFrom('lessons')
+      .selectAll()
+      .where('book_id', '=', bookId)
+      .where('archived', '=', 0)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', async (req) => {
+    const bookId = idOf(req.params.bookId, 'bookId');
+    await requireSelf(req, idOf(req.params.userId, 'userId'));
+    return { lessons: (await bookLessons(bookId)).map(lessonRecord) };
+  });
+
+  // A record for every lesson of the book, zeros for one not played yet: the lesson chat finds
+  // the assignment there from the first visit.
+  app.get<{ Params: Params }>('/userlessons/:bookId/:userId.json', async (req) => {
+    const bookId = idOf(req.params.bookId, 'bookId');
+    const userId = idOf(req.params.userId, 'userId');
+    await requireSelf(req, userId);
+    const lessons = await bookLessons(bookId);
+    const results = lessons.length
+      ? await db
+          .selectFrom('user_lessons')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where(
+            'lesson_id',
+            'in',
+            lessons.map((l) => l.id),
+          )
+          .execute()
+      : [];
+    const byLesson = new Map(results.map((r) => [Number(r.lesson_id), r]));
+    return {
+      userLessons: lessons.map((l) => {
+        const r = byLesson.get(Number(l.id));
+        return {
+          LessonId: Number(l.id),
+          Position: Number(l.position),
+          Correct: Number(r?.correct ?? 0),
+          Incorrect: Number(r?.incorrect ?? 0),
+          Stars: Number(r?.stars ?? 0),
+          lesson: { Id: Number(l.id), lesson_tasks: [{ Id: Number(l.id), Description: l.task_description }] },
+        };
+      }),
+    };
+  });
+
+  app.post('/setuserlesson.json', async (req) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    const userId = idOf(field(body, 'UserId'), 'UserId');
+    await requireSelf(req, userId);
+    const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
+    const coins = wholeOf(field(body, 'Coins'), 'Coins', 0, 25);
+    if (!AWARDS.has(coins)) throw badRequest('Coins debe ser 0, 5, 15 o 25');
+    const stars = wholeOf(field(body, 'Stars'), 'Stars', 0, 3);
+    const correct = wholeOf(field(body, 'Correct'), 'Correct', 0, MAX_COUNT);
+    const incorrect = wholeOf(field(body, 'Incorrect'), 'Incorrect', 0, MAX_COUNT);
+    const requestId = optionalField(body, 'RequestId');
+    if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
+      throw badRequest('RequestId no válido');
+    }
+    const lesson = await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst();
+    if (!lesson) throw badRequest('No existe esa lección');
+
+    const now = ctx.now();
+    return db.transaction().execute((trx) =>
+      applyOnce(trx, userId, requestId, 'lesson', now, async () => {
+        // A result posted before the app saw the earlier counts must not wipe them.
+        const larger = (col: 'stars' | 'correct' | 'incorrect') =>
+          sql<number>`case when excluded.${sql.ref(col)} > user_lessons.${sql.ref(col)} then excluded.${sql.ref(col)} else user_lessons.${sql.ref(col)} end`;
+        await trx
+          .insertInto('user_lessons')
+          .values({ user_id: userId, lesson_id: lessonId, stars, correct, incorrect, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'lesson_id']).doUpdateSet({
+              stars: larger('stars'),
+              correct: larger('correct'),
+              incorrect: larger('incorrect'),
+              updated_at: now,
+            }),
+          )
+          .execute();
+        const user = await trx
+          .updateTable('users')
+          .set((eb) => ({ coins: eb('coins', '+', coins) }))
+          .where('id', '=', userId)
+          .returning('coins')
+          .executeTakeFirst();
+        if (!user) throw notFound('No existe ese usuario');
+        return { ok: true, Coins: Number(user.coins) };
+      }),
+    );
+  });
+}
