@@ -1,0 +1,156 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+
+// The road to the first lesson, as a new student walks it: registration, sign-in, the home
+// screen, the first-run choice of country, sex and teacher, and a book; then a wrong password
+// and signing out.
+
+const API = '/plimo/Api/';
+const PHONE = { width: 390, height: 800 };
+const PASSWORD = 'clave-segura-1';
+
+function uniqueEmail(name: string): string {
+  return name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
+}
+
+async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
+  const text = await res.text();
+  expect(res.ok(), res.status() + ' ' + text).toBe(true);
+  return JSON.parse(text);
+}
+
+/** A student registered through the API, optionally with a teacher already chosen. */
+async function apiStudent(r: APIRequestContext, name: string, withTeacher: boolean): Promise<string> {
+  const email = uniqueEmail(name);
+  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
+  await json(
+    await r.post(API + 'register.json', {
+      form: { Name: name, LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'M', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+    }),
+  );
+  if (withTeacher) {
+    const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
+    const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
+    await json(
+      await r.post(API + 'updateuser.json', {
+        form: {
+          UserId: String(login.response.UserId), Name: name, LastName: 'Prueba', Gender: 'M',
+          CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email,
+        },
+      }),
+    );
+  }
+  return email;
+}
+
+/** Picks an option in an Ionic select (its alert), by text or the first one. */
+async function choose(page: Page, select: Locator, option?: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  const radios = alert.locator('button.alert-radio-button');
+  await (option ? radios.filter({ hasText: option }) : radios.first()).click();
+  await alert.getByRole('button', { name: 'ok' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const notice = (page: Page) => page.locator('[role="dialog"]').filter({ has: page.locator('.notice') });
+const firstRun = (page: Page) => page.locator('.pv [role="dialog"]');
+
+test.describe('sign-in and the first-run choice', () => {
+  test.setTimeout(120_000);
+  test.use({ viewport: PHONE });
+
+  test('a new student registers, signs in, chooses a teacher once and opens a book', async ({ page }) => {
+    const email = uniqueEmail('Eva');
+    await page.goto('/login');
+    await page.getByText('Regístrate').click();
+    await expect(page).toHaveURL(/\/register$/);
+
+    const form = page.locator('ion-content.reg');
+    await form.locator('ion-input[name="nombres"] input').fill('eva maría');
+    await form.locator('ion-input[name="apellidos"] input').fill('Sol');
+    await form.locator('ion-input[name="email"] input').fill(email);
+    await form.locator('ion-input[name="password"] input').fill(PASSWORD);
+    await choose(page, form.locator('ion-select[label="Sexo"]'), 'Femenino');
+    await choose(page, form.locator('ion-select[label="País"]'));
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await expect(notice(page)).toContainText('Registro Exitoso debe revisar. su email para comfnirmarlo.');
+    await notice(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(notice(page)).toHaveCount(0);
+
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page, email, PASSWORD);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.home-name')).toHaveText('eva maría');
+    await expect(page.locator('.home-coin-count')).toHaveText('0');
+
+    // No teacher yet: held in the first-run dialog, sex and country already chosen.
+    const dialog = firstRun(page);
+    await expect(dialog).toContainText('Elige el País, Sexo y Maestro');
+    await expect(dialog.locator('ion-select[label="Sexo"]')).toHaveJSProperty('value', 'F');
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(notice(page)).toContainText('Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil');
+    await notice(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+
+    await choose(page, dialog.locator('ion-select[label="¿Quién es tu maestro?"]'));
+    const saved = page.waitForResponse((r) => r.url().endsWith('/updateuser.json'));
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    expect((await saved).ok()).toBe(true);
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('profesorId'))).toMatch(/^\d+$/);
+
+    // After a reload the record has a teacher: the dialog does not come back.
+    const record = page.waitForResponse((r) => r.url().includes('/getuser/'));
+    await page.reload();
+    expect((await record).ok()).toBe(true);
+    const book = page.locator('.book-tap').first();
+    await expect(book).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(firstRun(page)).toHaveCount(0);
+
+    await book.click();
+    await expect(page).toHaveURL(/\/libro$/);
+    expect(await page.evaluate(() => localStorage.getItem('libro'))).toMatch(/^\d+$/);
+  });
+
+  test('a wrong password is told, and nothing is stored', async ({ page }) => {
+    const email = await apiStudent(page.context().request, 'Beto', false);
+    await page.goto('/login');
+    await signIn(page, email, 'otra-clave');
+    await expect(notice(page)).toContainText('Usuario y/o contraseña errada');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
+  });
+
+  test('signing out empties the store and shows the login screen', async ({ page }) => {
+    const email = await apiStudent(page.context().request, 'Caro', true);
+    await page.goto('/login');
+    await signIn(page, email, PASSWORD);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.home-name')).toHaveText('Caro');
+    expect(await page.evaluate(() => localStorage.getItem('entry.name'))).toBe('Caro');
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar Sesión' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('¿Desea cerrar sesión?');
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/logout.json'));
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await loggedOut;
+    // Only what the login screen writes each time it is shown may be there again.
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys.filter((k) => !['ayudaN', 'ajustes', 'platform'].includes(k))).toEqual([]);
+  });
+});
