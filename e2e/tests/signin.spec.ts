@@ -78,8 +78,8 @@ test.describe('sign-in and the first-run choice', () => {
     await form.locator('ion-input[name="apellidos"] input').fill('Sol');
     await form.locator('ion-input[name="email"] input').fill(email);
     await form.locator('ion-input[name="password"] input').fill(PASSWORD);
-    await choose(page, form.locator('ion-select[label="Sexo"]'), 'Femenino');
-    await choose(page, form.locator('ion-select[label="País"]'));
+    await choose(page, form.locator('[data-test="reg-sexo"]'), 'Femenino');
+    await choose(page, form.locator('[data-test="reg-pais"]'));
     await form.getByRole('button', { name: 'Enviar' }).click();
     await expect(notice(page)).toContainText('Registro Exitoso debe revisar. su email para comfnirmarlo.');
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -95,14 +95,14 @@ test.describe('sign-in and the first-run choice', () => {
     // No teacher yet: held in the first-run dialog, sex and country already chosen.
     const dialog = firstRun(page);
     await expect(dialog).toContainText('Elige el País, Sexo y Maestro');
-    await expect(dialog.locator('ion-select[label="Sexo"]')).toHaveJSProperty('value', 'F');
+    await expect(dialog.locator('[data-test="pv-sexo"]')).toHaveJSProperty('value', 'F');
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
     await expect(notice(page)).toContainText('Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil');
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(dialog).toBeVisible();
 
-    await choose(page, dialog.locator('ion-select[label="¿Quién es tu maestro?"]'));
+    await choose(page, dialog.locator('[data-test="pv-profesor"]'));
     const saved = page.waitForResponse((r) => r.url().endsWith('/updateuser.json'));
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
     expect((await saved).ok()).toBe(true);
