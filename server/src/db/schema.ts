@@ -37,6 +37,13 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** Failed sign-ins, per lower-cased e-mail: the per-account limit counts them in every process. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  created_at: number;
+}
+
 export interface CountriesTable {
   id: number;
   name: string;
@@ -156,6 +163,7 @@ export interface ChatVersionsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
   countries: CountriesTable;
   teachers: TeachersTable;
   books: BooksTable;

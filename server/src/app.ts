@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { installSessionHook } from './auth/guard.js';
+import { checkSameSite } from './auth/sameSite.js';
+import type { ServerContext } from './context.js';
+import { errorHandler } from './errors.js';
+import { parseForm } from './form.js';
+import storageRoutes from './storage/storage.routes.js';
+
+export const API_PREFIX = '/plimo/Api';
+/** API bodies are small forms; picture uploads have their own, larger limit. */
+export const API_BODY_LIMIT = 64 * 1024;
+
+const srcDir = path.dirname(fileURLToPath(import.meta.url));
+const coversDir = path.resolve(srcDir, '../static/covers');
+
+type RouteModule = { default: (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void };
+
+/** Every "<name>.routes.ts" of a folder, in name order, so a new endpoint family needs no wiring. */
+async function routeModules(dir: string): Promise<RouteModule[]> {
+  if (!fs.existsSync(dir)) return [];
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.routes\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const modules: RouteModule[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as RouteModule;
+    if (typeof mod.default !== 'function') throw new Error(`${file} no exporta sus rutas por defecto`);
+    modules.push(mod);
+  }
+  return modules;
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  const url = request.url.split('?')[0];
+  return request.method === 'GET' && !url.startsWith('/plimo/') && url !== '/plimo';
+}
+
+const NO_BUILD_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Plimo</title>' +
+  '<p>La app todavía no está compilada. Ejecuta <code>npm run build</code> (o <code>npm start</code>) y recarga esta página.</p>';
+
+export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          // Addresses only: download tokens travel in the query and must not end up in logs.
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
+    bodyLimit: API_BODY_LIMIT,
+    trustProxy: ctx.config.trustProxy,
+    return503OnClosing: true,
+    frameworkErrors: (err, _req, reply) => {
+      // A malformed address (broken escapes) never reaches a route: answer it like any refusal.
+      void (reply as FastifyReply).code(400).send({ error: `Dirección no válida: ${err.message}` });
+    },
+  });
+
+  app.setErrorHandler(errorHandler);
+  await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+  installSessionHook(app, ctx);
+  app.addHook('onRequest', async (request) => checkSameSite(ctx, request));
+
+  app.get('/plimo/health', async () => ({ ok: true }));
+
+  if (fs.existsSync(coversDir)) {
+    await app.register(fastifyStatic, {
+      root: coversDir,
+      prefix: '/plimo/covers/',
+      decorateReply: false,
+      maxAge: 24 * 60 * 60 * 1000,
+    });
+  }
+
+  const distExists = fs.existsSync(path.join(ctx.config.appDist, 'index.html'));
+  if (distExists) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.appDist,
+      prefix: '/',
+      setHeaders(res: FastifyReply, file: string) {
+        // Vite names its bundles by content: they may be kept for good; the page itself may not.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (wantsPage(request)) {
+      if (distExists) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    }
+    return reply.code(404).send({ error: `No existe ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(async (scope) => storageRoutes(scope, ctx));
+
+  for (const mod of await routeModules(path.join(srcDir, 'api'))) {
+    await app.register(async (scope) => mod.default(scope, ctx), { prefix: API_PREFIX });
+  }
+  for (const mod of await routeModules(path.join(srcDir, 'admin'))) {
+    await app.register(async (scope) => mod.default(scope, ctx));
+  }
+  return app;
+}

@@ -1,0 +1,131 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+
+export const SESSION_COOKIE = 'plimo_session';
+export const SESSION_MS = 90 * 24 * 60 * 60 * 1000;
+/** A session used after a day of its life is pushed out again to the full 90 days. */
+const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
+/**
+ * Lookups are cached briefly so the chat poll (once a second per student) does not hit the
+ * database for its session. Safe to lose; a sign-out elsewhere is seen within this time.
+ */
+const CACHE_MS = 5000;
+const CACHE_MAX = 50_000;
+
+export interface Session {
+  userId: number;
+  /** "1" staff, "2" teacher, "" student. */
+  role: string;
+  /** For a teacher account: the teacher catalog entry it acts as; otherwise null. */
+  teacherId: number | null;
+  /** The teacher the account itself has chosen (users.teacher_id); null when none. */
+  myTeacherId: number | null;
+}
+
+interface Cached {
+  session: Session | null;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+const caches = new WeakMap<ServerContext, Map<string, Cached>>();
+
+function cacheOf(ctx: ServerContext): Map<string, Cached> {
+  let cache = caches.get(ctx);
+  if (!cache) caches.set(ctx, (cache = new Map()));
+  return cache;
+}
+
+export function hashSessionId(raw: string): string {
+  return createHash('sha256').update(raw).digest('hex');
+}
+
+function setCookie(reply: FastifyReply, request: FastifyRequest, raw: string): void {
+  void reply.setCookie(SESSION_COOKIE, raw, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_MS / 1000,
+  });
+}
+
+/** Creates a session row and returns the cookie's raw value (only its hash is stored). */
+export async function createSession(ctx: ServerContext, userId: number): Promise<string> {
+  const raw = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({ id: hashSessionId(raw), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+    .execute();
+  return raw;
+}
+
+export async function startSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  setCookie(reply, request, await createSession(ctx, userId));
+}
+
+async function load(ctx: ServerContext, id: string): Promise<Cached> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('teachers', 'teachers.user_id', 'users.id')
+    .select(['users.id as userId', 'users.role', 'users.teacher_id', 'teachers.id as actsAs', 'sessions.expires_at'])
+    .where('sessions.id', '=', id)
+    .executeTakeFirst();
+  const checkedAt = ctx.now();
+  if (!row) return { session: null, expiresAt: 0, checkedAt };
+  return {
+    session: {
+      userId: Number(row.userId),
+      role: row.role,
+      teacherId: row.role === '2' && row.actsAs != null ? Number(row.actsAs) : null,
+      myTeacherId: row.teacher_id == null ? null : Number(row.teacher_id),
+    },
+    expiresAt: Number(row.expires_at),
+    checkedAt,
+  };
+}
+
+/** The session the request's cookie names, renewing it (row and cookie) while it is used. */
+export async function resolveSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
+  const raw = request.cookies[SESSION_COOKIE];
+  if (!raw || raw.length > 100) return null;
+  const id = hashSessionId(raw);
+  const cache = cacheOf(ctx);
+  const now = ctx.now();
+  let entry = cache.get(id);
+  if (!entry || now - entry.checkedAt > CACHE_MS) {
+    entry = await load(ctx, id);
+    if (cache.size >= CACHE_MAX) cache.clear();
+    cache.set(id, entry);
+  }
+  if (!entry.session || entry.expiresAt <= now) return null;
+  if (entry.expiresAt - now < SESSION_MS - RENEW_AFTER_MS) {
+    entry.expiresAt = now + SESSION_MS;
+    await ctx.db.updateTable('sessions').set({ expires_at: entry.expiresAt }).where('id', '=', id).execute();
+    setCookie(reply, request, raw);
+  }
+  return entry.session;
+}
+
+export async function endSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const raw = request.cookies[SESSION_COOKIE];
+  if (raw) {
+    const id = hashSessionId(raw);
+    cacheOf(ctx).delete(id);
+    await ctx.db.deleteFrom('sessions').where('id', '=', id).execute();
+  }
+  void reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** After a change to an account (role, teacher), its cached sessions are read again. */
+export function forgetCachedSessions(ctx: ServerContext, userId: number): void {
+  for (const [id, entry] of cacheOf(ctx)) if (entry.session?.userId === userId) cacheOf(ctx).delete(id);
+}
+
+/** Expired rows are dropped now and then so the table does not grow without end. */
+export async function pruneSessions(ctx: ServerContext): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('expires_at', '<', ctx.now()).execute();
+}

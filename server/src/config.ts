@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server can be told from outside, read once at start. */
+export interface Config {
+  port: number;
+  /** "0.0.0.0" by default: a deployed server must be reachable from the phones. */
+  host: string;
+  dataDir: string;
+  /** PostgreSQL when set; the embedded SQLite file in dataDir otherwise. */
+  databaseUrl: string | null;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Origin put into download addresses and cover addresses; null = the request's own origin. */
+  publicUrl: string | null;
+  imageBucket: string;
+  /** Used instead of a generated one when the administrator is created on first start. */
+  adminPassword: string | null;
+  /** scrypt cost for new password hashes; lowered only by tests (hashes carry their own cost). */
+  scryptN: number;
+  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** The app's web build served at "/". */
+  appDist: string;
+  listenBacklog: number;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | null {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const v = text(env, key);
+  if (v === null) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} debe ser un número entero entre ${min} y ${max} (recibido "${v}")`);
+  }
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const scryptN = integer(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N debe ser una potencia de 2');
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === null) !== (tlsKey === null)) throw new Error('TLS_CERT y TLS_KEY van juntos');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    tlsCert,
+    tlsKey,
+    publicUrl: publicUrl === null ? null : new URL(publicUrl).origin,
+    imageBucket: text(env, 'IMAGE_BUCKET') ?? 'plimo-pictures',
+    adminPassword: text(env, 'PLIMO_ADMIN_PASSWORD'),
+    scryptN,
+    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app/dist')),
+    listenBacklog: 4096,
+  };
+}

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { createSession, SESSION_COOKIE } from '../src/auth/sessions.js';
+import { loadConfig } from '../src/config.js';
+import { closeContext, createContext, type ServerContext } from '../src/context.js';
+import type { Dialect } from '../src/db/connect.js';
+import { loadDemoContent } from '../src/db/demo.js';
+
+/** Every server suite runs on SQLite, and on PostgreSQL too when a test database is given. */
+export const PG_URL = process.env.PLIMO_TEST_DATABASE_URL?.trim() || null;
+export const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const TEST_ADMIN_PASSWORD = 'clave-admin-de-prueba';
+/** Cheap hashes for tests; the code path is the same as with the real cost. */
+export const TEST_SCRYPT_N = 1024;
+
+export interface TestContextOptions {
+  /** Load the demo books, countries, teachers and staff accounts (default true). */
+  demo?: boolean;
+  env?: Record<string, string>;
+}
+
+/**
+ * A fresh database for one test file: a new SQLite file in a temp dir, or a new schema on the
+ * test PostgreSQL server. ctx.now can be replaced to move the clock.
+ */
+export async function openTestContext(dialect: Dialect = 'sqlite', options: TestContextOptions = {}): Promise<ServerContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SCRYPT_N: String(TEST_SCRYPT_N),
+    PLIMO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+    APP_DIST: path.join(dataDir, 'no-dist'),
+    ...(dialect === 'postgres' ? { DATABASE_URL: requirePg() } : {}),
+    ...options.env,
+  });
+  let schema: string | undefined;
+  if (dialect === 'postgres') {
+    schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    await adminQuery(`create schema ${schema}`);
+  }
+  const ctx = await createContext(config, { pgSchema: schema });
+  ctx.onClose(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  if (schema) ctx.onClose(() => adminQuery(`drop schema ${schema} cascade`));
+  if (options.demo !== false) await loadDemoContent(ctx);
+  return ctx;
+}
+
+function requirePg(): string {
+  if (!PG_URL) throw new Error('PLIMO_TEST_DATABASE_URL no está definido');
+  return PG_URL;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: requirePg() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestServer {
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The whole app on a fresh database, driven with app.inject. */
+export async function openTestApp(dialect: Dialect = 'sqlite', options: TestContextOptions = {}): Promise<TestServer> {
+  const ctx = await openTestContext(dialect, options);
+  const app = await buildApp(ctx);
+  await app.ready();
+  return {
+    ctx,
+    app,
+    async close() {
+      await app.close();
+      await closeContext(ctx);
+    },
+  };
+}
+
+export interface TestUserFields {
+  email?: string | null;
+  name?: string;
+  lastName?: string;
+  /** "1" staff, "2" teacher, "" student (default). */
+  role?: string;
+  /** For a student: the teacher catalog entry chosen. */
+  teacherId?: number | null;
+  countryId?: number | null;
+  coins?: number;
+  image?: string;
+}
+
+let userCount = 0;
+
+/** Inserts an account directly (no password), for tests that need someone to act as. */
+export async function createUser(ctx: ServerContext, fields: TestUserFields = {}): Promise<number> {
+  userCount += 1;
+  const row = await ctx.db
+    .insertInto('users')
+    .values({
+      email: fields.email === undefined ? `usuario${userCount}-${Date.now()}@prueba.org` : fields.email,
+      password_hash: null,
+      name: fields.name ?? 'Ana',
+      last_name: fields.lastName ?? 'Pérez',
+      gender: 'F',
+      country_id: fields.countryId ?? null,
+      teacher_id: fields.teacherId ?? null,
+      image: fields.image ?? '',
+      image_token: null,
+      role: fields.role ?? '',
+      coins: fields.coins ?? 0,
+      auth_method: '3',
+      email_confirmed: 1,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export interface SignedIn {
+  userId: number;
+  /** The Cookie header value to send: `{ headers: { cookie } }`. */
+  cookie: string;
+  /** For role "2": the teacher catalog entry this account acts as. */
+  teacherId: number | null;
+}
+
+/**
+ * A signed-in account. For a teacher (role "2") a teacher catalog entry is created and linked to
+ * the account, so its students are those with that teacherId.
+ */
+export async function signIn(ctx: ServerContext, fields: TestUserFields = {}): Promise<SignedIn> {
+  const userId = await createUser(ctx, fields);
+  let teacherId: number | null = null;
+  if (fields.role === '2') {
+    const row = await ctx.db
+      .insertInto('teachers')
+      .values({ name: fields.name ?? 'Profe', last_name: fields.lastName ?? 'Prueba', user_id: userId, position: 99, active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    teacherId = Number(row.id);
+  }
+  const raw = await createSession(ctx, userId);
+  return { userId, cookie: `${SESSION_COOKIE}=${raw}`, teacherId };
+}
+
+/** A form body as the app sends it (values percent-encoded, fields in the given order). */
+export function form(fields: Record<string, string | number>, leadingAmp = false): string {
+  const body = Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return leadingAmp ? `&${body}` : body;
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
