@@ -45,10 +45,10 @@ function fields(p: FakePlatform): [string, string][] {
 const field = (p: FakePlatform, name: string) => fields(p).find(([k]) => k === name)?.[1];
 
 describe('showing and choices', () => {
-  it('fills the form from the store and takes the stored choices once the catalogs arrive', async () => {
+  it('fills the form from the store and takes the stored choices as catalog ids once the catalogs arrive', async () => {
     const { p, page } = await edit(PROFILE);
     expect([page.nombres, page.apellidos, page.email, page.sexo, page.pais, page.profesor]).toEqual([
-      'Ana', 'Pérez', 'ana@test.org', 'F', '3', '4',
+      'Ana', 'Pérez', 'ana@test.org', 'F', 3, 4,
     ]);
     expect([page.sexoName, page.paisName, page.profesorName]).toEqual(['Femenino', 'Perú', 'Juan Soto']);
     expect(page.paises).toEqual(COUNTRIES.listc);

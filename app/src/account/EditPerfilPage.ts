@@ -117,7 +117,7 @@ export class EditPerfilPage extends Screen {
     getTeachers(this.p.transport, {
       ok: (r) => {
         this.profesores = Array.isArray(r.teachers) ? r.teachers : [];
-        this.profesor = this.profesorLeido;
+        this.profesor = this.catalogId(this.profesores, this.profesorLeido);
       },
       fail: (e) => this.consola('error maestros ' + e),
     });
@@ -127,10 +127,15 @@ export class EditPerfilPage extends Screen {
     getCountries(this.p.transport, {
       ok: (r) => {
         this.paises = Array.isArray(r.listc) ? r.listc : [];
-        this.pais = this.paisLeido;
+        this.pais = this.catalogId(this.paises, this.paisLeido);
       },
       fail: (e) => this.consola('error paises ' + e),
     });
+  }
+
+  /** The stored id as its catalog writes it ("3" is the entry 3), so that the list shows it. */
+  private catalogId(list: { Id: number | string }[], stored: Choice): Choice {
+    return list.find((e) => sameId(e.Id, stored))?.Id ?? stored;
   }
 
   /** A list choice changed: it goes to the store at once, before "Actualizar". */
