@@ -117,7 +117,7 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
-const tab = (page: Page, value: string) => page.locator(`ion-segment-button[value="${value}"]`);
+const tab = (page: Page, value: string) => page.locator(`[data-test="tab-${value}"]`);
 
 async function openChat(page: Page): Promise<void> {
   await page.goto('/chat');
@@ -218,16 +218,16 @@ test.describe('lesson chat', () => {
     const p = eva.page;
 
     await p.goto('/contacto');
-    await expect(p.locator('ion-input[name="nombres"] input')).toHaveValue('Eva');
+    await expect(p.locator('[data-test="nombres"] input')).toHaveValue('Eva');
     const text = 'Quisiera saber más & = gracias ' + Date.now();
-    await p.locator('ion-textarea[name="mensaje"] textarea').fill(text);
+    await p.locator('[data-test="mensaje"] textarea').fill(text);
     await p.getByRole('button', { name: 'Enviar' }).click();
     await expect(p.getByRole('heading', { name: 'Mensaje Enviado' })).toBeVisible();
     await p.getByRole('button', { name: 'Aceptar' }).click();
 
     await p.goto('/pedidos');
-    await expect(p.locator('ion-input[name="email"] input')).toHaveValue('eva@example.test');
-    await p.locator('ion-select').click();
+    await expect(p.locator('[data-test="email"] input')).toHaveValue('eva@example.test');
+    await p.locator('[data-test="libro"]').click();
     await p.locator('ion-alert').getByText('Libro 3', { exact: true }).click();
     await p.locator('ion-alert').getByRole('button', { name: 'ok' }).click();
     await p.getByRole('button', { name: 'Enviar' }).click();
