@@ -1,4 +1,94 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import { imageTypeOf } from './imageType.js';
+import { downloadURL, findObject, putObject, readObject, type StoredObject, tokenMatches, UPLOAD_LIMIT } from './objects.js';
+import { publicOrigin } from './origin.js';
 
-export default async function storageRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const NAME_MAX = 300;
+const METADATA_MAX = 2048;
+
+type Query = { name?: string; meta?: string; alt?: string; token?: string };
+
+/** The picture storage the app speaks to: upload, download address, download. */
+export default async function storageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Uploads are raw bytes of any declared type: the content decides, not the header.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) => done(null, body));
+
+  const base = '/plimo/storage/v0/b/:bucket/o';
+
+  const checkBucket = (bucket: string) => {
+    if (bucket !== ctx.config.imageBucket) throw notFound('Ese depósito no existe');
+  };
+  const info = (request: FastifyRequest, o: StoredObject) => ({
+    name: o.name,
+    contentType: o.contentType,
+    downloadURL: downloadURL(publicOrigin(ctx, request), ctx.config.imageBucket, o),
+  });
+
+  app.post<{ Params: { bucket: string }; Querystring: Query }>(base, { bodyLimit: UPLOAD_LIMIT }, async (request) => {
+    checkBucket(request.params.bucket);
+    const session = requireSession(request);
+    const name = typeof request.query.name === 'string' ? request.query.name : '';
+    const prefix = `userImage/userId-${session.userId}_`;
+    if (!name.startsWith(prefix)) throw forbidden('Solo puedes subir tus propias imágenes');
+    const fileName = name.slice(prefix.length);
+    // The file's own name: one segment of printable text.
+    if (fileName === '' || name.length > NAME_MAX || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
+      throw badRequest('Nombre de archivo no válido');
+    }
+    const bytes = request.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Falta el contenido de la imagen');
+    if (bytes.length > UPLOAD_LIMIT) throw new HttpError(413, 'La imagen supera los 5 MB');
+    const contentType = imageTypeOf(bytes);
+    if (!contentType) throw new HttpError(415, 'Solo se admiten imágenes PNG, JPEG, WebP o GIF');
+    const metadata = parseMetadata(request.headers['x-object-metadata']);
+    const stored = await putObject(ctx, { name, contentType, bytes, metadata, ownerUserId: session.userId });
+    return info(request, stored);
+  });
+
+  app.get<{ Params: { bucket: string; name: string }; Querystring: Query }>(`${base}/:name`, async (request, reply) => {
+    checkBucket(request.params.bucket);
+    const { name } = request.params;
+    if (request.query.alt === 'media') {
+      // No session here: the device shows the picture in an <img>, which carries no cookie.
+      const object = await findObject(ctx, name);
+      if (!object) throw notFound('La imagen no existe');
+      if (!tokenMatches(object, request.query.token)) throw forbidden('Falta el permiso de descarga de la imagen');
+      const bytes = await readObject(ctx, name);
+      if (!bytes) throw notFound('La imagen no existe');
+      return reply
+        .header('Content-Type', object.contentType)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(bytes);
+    }
+    if (request.query.meta !== undefined) {
+      requireSession(request);
+      const object = await findObject(ctx, name);
+      if (!object) throw notFound('La imagen no existe');
+      return info(request, object);
+    }
+    throw badRequest('Indica ?meta=1 o ?alt=media');
+  });
+}
+
+function parseMetadata(header: string | string[] | undefined): Record<string, string> {
+  if (header === undefined) return {};
+  if (Array.isArray(header) || header.length > METADATA_MAX) throw badRequest('Metadatos no válidos');
+  let value: unknown;
+  try {
+    value = JSON.parse(header);
+  } catch {
+    throw badRequest('Los metadatos no son JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('Los metadatos deben ser un objeto');
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v !== 'string') throw badRequest('Cada metadato debe ser un texto');
+    out[k] = v;
+  }
+  return out;
+}
