@@ -8,7 +8,8 @@ import { test, expect } from '../fixtures.js';
 // students of one teacher in two browser contexts against the real server.
 
 const API = '/plimo/Api/';
-const PHONE = { width: 390, height: 800 };
+// Contexts made here get the project's phone settings spelled out, since they are made by hand.
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-419' };
 
 interface Student {
   ctx: BrowserContext;
@@ -58,7 +59,7 @@ async function firstLesson(s: { ctx: BrowserContext; id: string }, baseURL: stri
 
 /** Registers a student, signs in (the context keeps the session cookie) and gives them the teacher. */
 async function student(browser: Browser, baseURL: string, name: string, teacherId?: string): Promise<Student> {
-  const ctx = await browser.newContext({ viewport: PHONE });
+  const ctx = await browser.newContext({ ...PHONE, baseURL });
   const r = ctx.request;
   const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
   const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
@@ -103,6 +104,7 @@ async function storeKeys(s: Student, l: Lesson): Promise<void> {
 /** Plays the lesson in the quiz, wins it, and opens the chat from the win dialog. */
 async function winAndOpenChat(page: Page, l: Lesson): Promise<void> {
   await page.goto('/preguntas');
+  await expect(page.locator('[data-test="question"]')).not.toBeEmpty();
   const posted = page.waitForResponse((r) => r.url().endsWith('/setuserlesson.json'));
   await page.locator(`[data-test="answer-${l.correct}"]`).click();
   await page.locator('[data-test="win-chat"]').click();
