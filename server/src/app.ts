@@ -48,9 +48,12 @@ const NO_BUILD_PAGE =
   '<p>La app todavía no está compilada. Ejecuta <code>npm run build</code> (o <code>npm start</code>) y recarga esta página.</p>';
 
 export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const { tlsCert, tlsKey } = ctx.config;
   const app = Fastify({
+    ...(tlsCert && tlsKey ? { https: { cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) } } : {}),
     logger: opts.logger
       ? {
+          level: ctx.config.logLevel,
           // Addresses only: download tokens travel in the query and must not end up in logs.
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
         }

@@ -23,6 +23,8 @@ export interface Config {
   /** The app's web build served at "/". */
   appDist: string;
   listenBacklog: number;
+  /** Fastify's log level when logging is on; "warn" keeps the hot path quiet. */
+  logLevel: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -67,5 +69,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app/dist')),
     listenBacklog: 4096,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
   };
 }

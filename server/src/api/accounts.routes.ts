@@ -11,7 +11,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const catalogId = { type: ['string', 'integer'], maxLength: 12 } as const;
+const catalogId = { type: 'string', maxLength: 12 } as const;
 
 const reply = (userId: number) => ({ response: { UserId: userId } });
 
@@ -44,7 +44,7 @@ const updateSchema = {
     type: 'object',
     required: ['UserId', 'Name', 'LastName', 'Email'],
     properties: {
-      UserId: { type: ['string', 'integer'], maxLength: 16 },
+      UserId: { type: 'string', maxLength: 16 },
       Name: text(NAME_MAX),
       LastName: text(NAME_MAX),
       Gender: text(4),

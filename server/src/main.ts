@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { pruneSessions } from './auth/sessions.js';
+import { loadConfig } from './config.js';
+import { closeContext, createContext } from './context.js';
+import { loadDemoContent } from './db/demo.js';
+
+/** Starts the lesson server with the settings from the environment. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const ctx = await createContext(config);
+  const signIns = await loadDemoContent(ctx);
+  const app = await buildApp(ctx, { logger: true });
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+
+  const port = (app.server.address() as AddressInfo).port;
+  const scheme = config.tlsCert ? 'https' : 'http';
+  console.log(`Plimo está listo en ${scheme}://localhost:${port}`);
+  if (signIns.length > 0) {
+    console.log('Contenido de demostración cargado. Accesos (se muestran solo esta vez; guárdalos):');
+    for (const s of signIns) console.log(`  ${s.role}: ${s.email}  contraseña: ${s.password}`);
+  } else {
+    console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
+  }
+
+  const prune = setInterval(() => void pruneSessions(ctx).catch(() => {}), 60 * 60 * 1000);
+  prune.unref();
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    clearInterval(prune);
+    console.log(`${signal}: deteniendo Plimo…`);
+    try {
+      await app.close();
+      await closeContext(ctx);
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error('Plimo no pudo arrancar:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
