@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { splitIonicVue } from './src/core/build/splitIonicVue';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
 const server = process.env.PLIMO_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), splitIonicVue()],
   server: { proxy: { '/plimo': { target: server, changeOrigin: true } } },
   build: {
     target: 'es2020',
