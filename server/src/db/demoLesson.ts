@@ -1,0 +1,33 @@
+/** A demo lesson: a passage from the Reina-Valera 1909 (public domain) and a question of our own. */
+export interface DemoLesson {
+  reference: string;
+  passage: string;
+  question: string;
+  options: [string, string, string];
+  /** 1, 2 or 3. */
+  correct: 1 | 2 | 3;
+  /** Time to respond, in seconds: a quick student answering in the first tenth earns three stars. */
+  seconds: number;
+  /** The assignment's paragraphs; stored joined by two blanks. */
+  task: string[];
+}
+
+export interface DemoBook {
+  name: string;
+  cover: string;
+  lessons: DemoLesson[];
+}
+
+/** Compact form for the content files: one call per lesson. */
+export function lesson(
+  reference: string,
+  passage: string,
+  question: string,
+  options: [string, string, string],
+  correct: 1 | 2 | 3,
+  seconds: number,
+  ...task: string[]
+): DemoLesson {
+  return { reference, passage, question, options, correct, seconds, task };
+}
+
