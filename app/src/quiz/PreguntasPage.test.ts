@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { Modals } from '../core/modals';
 import { PreguntasPage } from './PreguntasPage';
 
 // Book 2 of the fixture: its second lesson has the id 31, so a position never matches an id.
@@ -50,6 +51,19 @@ describe('the showing', () => {
     expect(fp.shell.splashHidden).toBe(true);
     expect(fp.http.lines()).toEqual(['GET https://plimo.test/plimo/Api/userlessons/2/7.json']);
     expect([...fp.shell.named.keys()].sort()).toEqual(['aviso', 'ayuda', 'estadisticas', 'share']);
+  });
+
+  it('lets the next quiz have the panel names once it is dropped from the stack', () => {
+    const fp = fakePlatform({ nLeccion: '1', preguntas: JSON.stringify(lessons()) });
+    const modals = new Modals(fp.store);
+    fp.shell.register = (d, n) => modals.register(d, n);
+    const first = new PreguntasPage(fp);
+    first.created();
+    first.destroyed();
+    const second = new PreguntasPage(fp);
+    second.created();
+    modals.abrirModal('ayuda');
+    expect([first.ayuda.shown, second.ayuda.shown]).toEqual([false, true]);
   });
 
   it('leaves the screen without a question or countdown when the position has no lesson', () => {

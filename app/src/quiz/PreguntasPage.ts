@@ -146,6 +146,9 @@ export class PreguntasPage extends Screen {
 
   destroyed(): void {
     this.stopAll();
+    // A quiz dropped from the stack gives up its panel names, so that abrirModal finds the
+    // panels of the quiz created after it and not these.
+    for (const d of [this.ayuda, this.estadisticas, this.panelAviso, this.share]) this.p.shell.register(d, '');
   }
 
   cuestionario(): void {
