@@ -58,7 +58,7 @@ export default async function bookRoutes(app: FastifyInstance, ctx: ServerContex
     if (!part || part.type !== 'file' || typeof part.toBuffer !== 'function') {
       return sendPage(reply, bookPage({ viewer: v, book, flash: errorFlash(['Elige una imagen para la portada.']) }), 400);
     }
-    const stored = await storeCover(ctx, req, book.id, await part.toBuffer());
+    const stored = await storeCover(ctx, req, book.id, v.userId, await part.toBuffer());
     if ('problem' in stored) return sendPage(reply, bookPage({ viewer: v, book, flash: errorFlash([stored.problem]) }), 400);
     await setBookImage(ctx.db, book.id, stored.address);
     return backTo(reply, `${ADMIN}/libros/${book.id}`, 'portada');

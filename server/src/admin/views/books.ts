@@ -57,8 +57,8 @@ export function bookPage(o: { viewer: Viewer; book: BookRow; flash: Flash | null
 ${book.image ? html`<p><img class="cover" src="${book.image}" alt="Portada de ${book.name}"></p>` : html`<p class="muted">Sin portada.</p>`}
 <form method="post" action="${base}/portada" enctype="multipart/form-data">
   <input type="hidden" name="_csrf" value="${viewer.csrf}">
-  <label for="portada">Imagen (PNG, JPEG o WebP, hasta 5 MB)</label>
-  <input id="portada" name="portada" type="file" accept="image/png,image/jpeg,image/webp" required>
+  <label for="portada">Imagen (PNG, JPEG, WebP o GIF, hasta 5 MB)</label>
+  <input id="portada" name="portada" type="file" accept="image/png,image/jpeg,image/webp,image/gif" required>
   <div class="actions"><button type="submit">Subir portada</button></div>
 </form></section>
 <section class="card"><h2>${book.archived ? 'Libro archivado' : 'Archivar'}</h2>

@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+
+// The admin page of the lesson server, used the way a teacher and a staff member use it, next to
+// a student in the app: grading an assignment, writing in a lesson chat, adding a lesson.
+
+const API = '/plimo/Api/';
+const ADMIN = '/plimo/loginadmin';
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-419' };
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'es-419' };
+
+interface Student {
+  ctx: BrowserContext;
+  page: Page;
+  id: string;
+  name: string;
+}
+
+async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
+  const text = await res.text();
+  expect(res.ok(), res.status() + ' ' + text).toBe(true);
+  return JSON.parse(text);
+}
+
+/** The one-time sign-ins the server printed at its first start ("  profesora: correo  contraseña: …"). */
+function printedSignIn(stdout: string[], role: string): { email: string; password: string } {
+  const line = stdout.find((l) => l.trimStart().startsWith(role + ':'));
+  const m = line && /:\s+(\S+)\s+contraseña:\s+(\S+)/.exec(line);
+  expect(m, 'the server printed the ' + role + ' sign-in').toBeTruthy();
+  return { email: m![1]!, password: m![2]! };
+}
+
+/** A registered student of the first teacher, signed in, with the app's keys for the first book. */
+async function student(browser: Browser, baseURL: string, name: string): Promise<Student & { book: string; lessons: any[]; teacher: any }> {
+  const ctx = await browser.newContext({ ...PHONE, baseURL });
+  const r = ctx.request;
+  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
+  const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
+  const form = { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'M', CountryId: String(country.Id), AuthenticationMethodId: '3' };
+  await json(await r.post(baseURL + API + 'register.json', { form }));
+  const id = String((await json(await r.post(baseURL + API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId);
+  const teacher = (await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0];
+  await json(
+    await r.post(baseURL + API + 'updateuser.json', {
+      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'M', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+    }),
+  );
+  const book = String((await json(await r.get(baseURL + API + 'books.json'))).listb[0].Id);
+  const lessons = (await json(await r.get(baseURL + API + 'lessons/' + book + '/' + id + '.json'))).lessons;
+  const keys: Record<string, string> = {
+    userId: id,
+    'entry.name': name,
+    userfirst: name,
+    userlast: 'Prueba',
+    email,
+    vidas: '5',
+    profesorId: String(teacher.Id),
+    profesorName: teacher.Name + ' ' + teacher.LastName,
+    libro: book,
+    nLeccion: '1',
+    IdLeccion: String(lessons[0].Id),
+    preguntas: JSON.stringify(lessons),
+  };
+  await ctx.addInitScript((k) => {
+    // Only on the first load: later loads keep what the app itself stored meanwhile.
+    if (localStorage.getItem('userId') === null) for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+  }, keys);
+  return { ctx, page: await ctx.newPage(), id, name, book, lessons, teacher };
+}
+
+async function adminSignIn(browser: Browser, baseURL: string, who: { email: string; password: string }): Promise<Page> {
+  const ctx = await browser.newContext({ ...DESKTOP, baseURL });
+  const page = await ctx.newPage();
+  await page.goto(ADMIN + '?userId=1&id=42&email=' + encodeURIComponent(who.email));
+  await expect(page.getByLabel('Correo electrónico')).toHaveValue(who.email);
+  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/plimo\/loginadmin\/alumnos$/);
+  return page;
+}
+
+// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
+async function tapCentre(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.describe('admin page', () => {
+  test.setTimeout(180_000);
+
+  test('a teacher grades an answer and writes in the lesson chat; the student sees both', async ({ browser, baseURL, server }) => {
+    const s = await student(browser, baseURL!, 'Tomás');
+    const p = s.page;
+
+    // The student wins lesson 1 and answers its assignment from the chat screen.
+    await p.goto('/preguntas');
+    await expect(p.locator('[data-test="question"]')).not.toBeEmpty();
+    await p.locator(`[data-test="answer-${s.lessons[0].CorrectOption}"]`).click();
+    await p.locator('[data-test="win-chat"]').click();
+    await expect(p.getByText('Vamos al chat')).toBeVisible();
+    const answer = 'Aprendí que Dios cuida de todo lo que hizo ' + Date.now();
+    await p.locator('ion-textarea.respuesta textarea').fill(answer);
+    const saved = p.waitForResponse((r) => r.url().endsWith('/setuserlessontasks.json'));
+    await p.locator('ion-button.guardar').click();
+    expect((await saved).ok()).toBe(true);
+
+    // The teacher signs in, finds the answer under the lesson's tasks and grades it.
+    const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
+    await expect(t.getByText('Tomás Prueba')).toBeVisible();
+    await t.getByRole('link', { name: 'Tareas' }).click();
+    await t.getByRole('link', { name: /Lección 1$/ }).first().click();
+    const card = t.locator('section.card', { hasText: answer });
+    await expect(card.locator('[data-testid="respuesta"]')).toHaveText(answer);
+    const comments = '¡Muy bien, Tomás! Sigue leyendo cada día.';
+    await card.getByLabel('Respuesta del maestro').fill(comments);
+    await card.getByLabel('Puntos (0 a 100)').fill('8');
+    await card.getByRole('button', { name: 'Guardar calificación' }).click();
+    await expect(t.getByText('Calificación guardada.')).toBeVisible();
+    await expect(t.locator('section.card', { hasText: answer }).getByText('Calificada')).toBeVisible();
+
+    // The student opens the lesson chat again: the comments and 8 under "Puntos:".
+    await p.goto('/chat');
+    await expect(p.locator('.maestro .comentarios')).toHaveText(comments);
+    await expect(p.locator('.maestro .puntos')).toContainText('Puntos:');
+    await expect(p.locator('.maestro .puntos-valor')).toHaveText('8');
+    await expect(p.locator('ion-textarea.respuesta textarea')).toHaveValue(answer);
+
+    // The student keeps the chat open; the teacher opens it on the admin page and writes.
+    await tapCentre(p, p.locator('[data-test="tab-Chat"]'));
+    await expect(p.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
+    await t.getByRole('link', { name: 'Chats' }).click();
+    await t.getByLabel('Lección').selectOption({ index: 0 });
+    await t.getByRole('button', { name: 'Abrir chat' }).click();
+    const hello = 'Hola a todos, ¿qué les pareció la lección? ' + Date.now();
+    await t.getByLabel('Escribe un mensaje').fill(hello);
+    await t.getByRole('button', { name: 'Enviar' }).click();
+    await expect(t.getByText('Mensaje enviado al chat.')).toBeVisible();
+    await expect(t.locator('.chat li.mine', { hasText: hello })).toBeVisible();
+    await expect(p.locator('.burbuja.otro', { hasText: hello })).toBeVisible({ timeout: 5000 });
+
+    await t.context().close();
+    await s.ctx.close();
+  });
+
+  test('staff add a lesson to a book and the student finds it in the lesson list', async ({ browser, baseURL, server }) => {
+    const s = await student(browser, baseURL!, 'Lorena');
+    const p = s.page;
+    await p.goto('/libro');
+    await expect(p.locator('[data-test="fila"]')).toHaveCount(s.lessons.length);
+
+    const staff = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'administrador'));
+    await staff.getByRole('link', { name: 'Libros' }).click();
+    await staff.getByRole('link', { name: 'Lecciones' }).first().click();
+    const question = '¿Quién guió al pueblo por el desierto? ' + Date.now();
+    await staff.getByLabel('Pasaje').fill('Y Jehová iba delante de ellos de día en una columna de nube.');
+    await staff.getByLabel('Pregunta').fill(question);
+    await staff.getByLabel('Respuesta a)').fill('Moisés');
+    await staff.getByLabel('Respuesta b)').fill('Faraón');
+    await staff.getByLabel('Respuesta c)').fill('Nadie');
+    await staff.getByLabel('Respuesta correcta').selectOption('1');
+    await staff.getByLabel('Tiempo para responder (segundos)').fill('40');
+    await staff.getByLabel(/^Asignación/).fill('Cuenta una vez en que sentiste que Dios te guiaba.');
+    await staff.getByRole('button', { name: 'Agregar lección' }).click();
+    await expect(staff.getByText('Creado.')).toBeVisible();
+    await expect(staff.getByRole('link', { name: question })).toBeVisible();
+
+    // The lesson list asks the server again each time it is shown: the new lesson is the last row.
+    const n = s.lessons.length + 1;
+    await p.reload();
+    await expect(p.locator('[data-test="fila"]')).toHaveCount(n);
+    await p.locator('[data-test="fila"]').last().getByText('Lección ' + n).click();
+    await expect(p).toHaveURL(/\/preguntas$/);
+    await expect(p.locator('[data-test="question"]')).toHaveText(question);
+
+    await staff.context().close();
+    await s.ctx.close();
+  });
+});
