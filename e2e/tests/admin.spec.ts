@@ -127,8 +127,10 @@ test.describe('admin page', () => {
     await expect(p.locator('ion-textarea.respuesta textarea')).toHaveValue(answer);
 
     // The student keeps the chat open; the teacher opens it on the admin page and writes.
-    await tapCentre(p, p.locator('[data-test="tab-Chat"]'));
-    await expect(p.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
+    await expect(async () => {
+      await tapCentre(p, p.locator('[data-test="tab-Chat"]'));
+      await expect(p.getByText('hola este es un chat Escribe un mensaje')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
     await t.getByRole('link', { name: 'Chats' }).click();
     await t.getByLabel('Lección').selectOption({ index: 0 });
     await t.getByRole('button', { name: 'Abrir chat' }).click();
@@ -153,15 +155,16 @@ test.describe('admin page', () => {
     await staff.getByRole('link', { name: 'Libros' }).click();
     await staff.getByRole('link', { name: 'Lecciones' }).first().click();
     const question = '¿Quién guió al pueblo por el desierto? ' + Date.now();
-    await staff.getByLabel('Pasaje').fill('Y Jehová iba delante de ellos de día en una columna de nube.');
-    await staff.getByLabel('Pregunta').fill(question);
-    await staff.getByLabel('Respuesta a)').fill('Moisés');
-    await staff.getByLabel('Respuesta b)').fill('Faraón');
-    await staff.getByLabel('Respuesta c)').fill('Nadie');
-    await staff.getByLabel('Respuesta correcta').selectOption('1');
-    await staff.getByLabel('Tiempo para responder (segundos)').fill('40');
-    await staff.getByLabel(/^Asignación/).fill('Cuenta una vez en que sentiste que Dios te guiaba.');
-    await staff.getByRole('button', { name: 'Agregar lección' }).click();
+    const add = staff.locator('section.card', { hasText: 'Nueva lección' });
+    await add.getByLabel('Pasaje').fill('Y Jehová iba delante de ellos de día en una columna de nube.');
+    await add.getByLabel('Pregunta').fill(question);
+    await add.getByLabel('Respuesta a)').fill('Moisés');
+    await add.getByLabel('Respuesta b)').fill('Faraón');
+    await add.getByLabel('Respuesta c)').fill('Nadie');
+    await add.getByLabel('Respuesta correcta').selectOption('1');
+    await add.getByLabel('Tiempo para responder (segundos)').fill('40');
+    await add.getByLabel(/^Asignación/).fill('Cuenta una vez en que sentiste que Dios te guiaba.');
+    await add.getByRole('button', { name: 'Agregar lección' }).click();
     await expect(staff.getByText('Creado.')).toBeVisible();
     await expect(staff.getByRole('link', { name: question })).toBeVisible();
 
