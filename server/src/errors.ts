@@ -23,6 +23,7 @@ export const tooLarge = (msg: string) => new HttpError(413, msg);
 
 /** Texts for the errors Fastify and its plugins raise themselves, in the app's language. */
 function textFor(err: FastifyError, status: number): string {
+  if (err instanceof HttpError) return err.message;
   if (err.validation) return `Dato no válido: ${err.message}`;
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
