@@ -46,7 +46,7 @@ export async function createContext(config: Config, options: ContextOptions = {}
     ? openPostgres(config.databaseUrl, options.pgSchema)
     : openSqlite(path.join(config.dataDir, 'plimo.sqlite'));
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, dialect === 'postgres' ? options.pgSchema : undefined);
   } catch (err) {
     await db.destroy();
     throw err;
