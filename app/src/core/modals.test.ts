@@ -79,4 +79,12 @@ describe('abrirModal', () => {
     m.abrirModal('estadisticas');
     expect([d.estadisticas.shown, d.estadisticas.alt, d.login.alt]).toEqual([true, true, true]);
   });
+
+  it('opens the panel of the quiz made last when a new quiz registers the same names', () => {
+    const { m, d } = page();
+    const again = new Dialog();
+    m.register(again, 'ayuda');
+    m.abrirModal('ayuda');
+    expect([d.ayuda.shown, again.shown]).toEqual([false, true]);
+  });
 });

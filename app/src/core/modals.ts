@@ -19,6 +19,8 @@ export class Modals {
   constructor(private store: LocalStore) {}
 
   register(dialog: Dialog, name?: string): void {
+    // A screen made anew (the quiz opened again) takes the name from the one it replaces.
+    if (name) for (const r of this.all) if (r.name === name && r.dialog !== dialog) r.name = undefined;
     const known = this.all.find((r) => r.dialog === dialog);
     if (known) known.name = name ?? known.name;
     else this.all.push({ dialog, name });

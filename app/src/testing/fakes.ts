@@ -7,7 +7,7 @@ import { MemoryStore } from '../core/store';
 import type { Dialog } from '../core/dialog';
 import type {
   Device, Http, Lives, HttpRequest, HttpResponse, InAppBrowser, Navigation, Platform, RouteName, ShareLayer, Shell,
-  SocialResult, SocialSignIn,
+  SocialProvider, SocialResult, SocialSignIn,
 } from '../core/platform';
 import type { Settings } from '../core/settings';
 import { Transport } from '../api/transport';
@@ -132,8 +132,9 @@ export class RecordingShell implements Shell {
   }
   named = new Map<string, Dialog>();
   register(dialog: Dialog, name?: string): void {
-    this.dialogs.push(dialog);
+    if (!this.dialogs.includes(dialog)) this.dialogs.push(dialog);
     if (name) this.named.set(name, dialog);
+    else for (const [k, d] of this.named) if (d === dialog) this.named.delete(k);
   }
   hideSplash(): void {
     this.splashHidden = true;
@@ -149,12 +150,14 @@ export class RecordingShell implements Shell {
 
 export class RecordingSocial implements SocialSignIn {
   calls: string[] = [];
+  /** The answer of every provider without one of its own in `answers`. */
   next: SocialResult = { ok: false, error: { code: 'not-configured', description: 'not configured' } };
-  login(provider: 'facebook' | 'google' | 'apple', options?: Record<string, unknown>): Promise<SocialResult> {
+  answers: Partial<Record<SocialProvider, SocialResult>> = {};
+  login(provider: SocialProvider, options?: Record<string, unknown>): Promise<SocialResult> {
     this.calls.push('login ' + provider + (options ? ' ' + JSON.stringify(options) : ''));
-    return Promise.resolve(this.next);
+    return Promise.resolve(this.answers[provider] ?? this.next);
   }
-  logout(provider: 'facebook' | 'google' | 'apple'): Promise<void> {
+  logout(provider: SocialProvider): Promise<void> {
     this.calls.push('logout ' + provider);
     return Promise.resolve();
   }
