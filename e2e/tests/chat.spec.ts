@@ -114,7 +114,9 @@ async function winAndOpenChat(page: Page, l: Lesson): Promise<void> {
 }
 
 // A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
+// A mouse click does not wait for the launch splash to go, so that is waited for first.
 async function tapCentre(page: Page, target: Locator): Promise<void> {
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
   await target.waitFor();
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -201,10 +203,10 @@ test.describe('lesson chat', () => {
     // The chat room pad echoes a message as typed.
     await a.locator('.participante-nombres', { hasText: 'Beto' }).click();
     await expect(a).toHaveURL(/\/sala-chat$/);
-    await expect(a.getByText('Libro ' + lesson.book + ' Lección 1')).toBeVisible();
+    await expect(a.locator('.sala-title')).toHaveText('Libro ' + lesson.book + ' Lección 1');
     const field = a.locator('.sala-field');
     await field.pressSequentially('<b>hola</b>');
-    await a.getByRole('button', { name: 'Enviar' }).click();
+    await a.locator('.sala-btn').click();
     await expect(a.locator('.sala-burbuja')).toHaveText('<b>hola</b>');
     await expect(a.locator('.sala-burbuja b')).toHaveCount(0);
     await expect(field).toHaveValue('');
