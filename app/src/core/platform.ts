@@ -85,17 +85,28 @@ export interface ShareLayer {
   shareImage(dataUrl: string, text: string): Promise<void>;
 }
 
-/** The result of a provider sign-in. Filled by the social sign-in layer. */
+export type SocialProvider = 'facebook' | 'google' | 'apple';
+
+/**
+ * The result of a provider sign-in, filled by the social sign-in layer. On success `data`
+ * holds, by provider:
+ * - facebook: `status` ("connected" when signed in), `userID`, `accessToken`;
+ * - google: `displayName`, `givenName`, `familyName`, `email`, `imageUrl`, `idToken`;
+ * - apple: `email`, `identityToken`, and `givenName`/`familyName` when Apple gives them (only
+ *   at an account's first sign-in).
+ * A missing value is null. The tokens are the proof the lesson server checks with the provider.
+ */
 export interface SocialResult {
   ok: boolean;
   /** On failure: an error code and description, as the provider gave them. */
   error?: { code: string; description: string };
-  /** On success: what the provider reported (fields differ per provider). */
+  /** On success: what the provider reported (fields differ per provider, see above). */
   data?: Record<string, unknown>;
 }
 export interface SocialSignIn {
-  login(provider: 'facebook' | 'google' | 'apple', options?: Record<string, unknown>): Promise<SocialResult>;
-  logout(provider: 'facebook' | 'google' | 'apple'): Promise<void>;
+  /** Facebook takes `{permissions}`, Apple `{scopes}`; Google no options. Never rejects. */
+  login(provider: SocialProvider, options?: Record<string, unknown>): Promise<SocialResult>;
+  logout(provider: SocialProvider): Promise<void>;
 }
 
 /** The lives rules, global to the app; screens call only contadorMinutos and read the display. */
