@@ -4,12 +4,15 @@ import { pruneSessions } from './auth/sessions.js';
 import { loadConfig } from './config.js';
 import { closeContext, createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
+import { loadDemoClass } from './db/demo-teacher.js';
 
 /** Starts the lesson server with the settings from the environment. */
 async function main(): Promise<void> {
   const config = loadConfig();
   const ctx = await createContext(config);
   const signIns = await loadDemoContent(ctx);
+  // A first start also gives the demo teacher a class with answers to grade.
+  if (signIns.length > 0) await loadDemoClass(ctx);
   const app = await buildApp(ctx, { logger: true });
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
 

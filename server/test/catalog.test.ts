@@ -90,7 +90,8 @@ for (const dialect of DIALECTS) {
       for (const n of perBook.values()) expect(n).toBeGreaterThanOrEqual(8);
       for (const l of lessons) {
         expect([1, 2, 3]).toContain(Number(l.correct_option));
-        expect(Number(l.time_to_respond)).toBeGreaterThanOrEqual(30);
+        // Three stars need 90 s left when the level is won: leave at least 20 s to read.
+        expect(Number(l.time_to_respond)).toBeGreaterThanOrEqual(110);
         expect(l.task_description.split('  ').length).toBeGreaterThanOrEqual(2);
         expect(l.content).toMatch(/\n\n.+ \d+:\d+/);
       }

@@ -6,7 +6,11 @@ export interface DemoLesson {
   options: [string, string, string];
   /** 1, 2 or 3. */
   correct: 1 | 2 | 3;
-  /** Time to respond, in seconds: a quick student answering in the first tenth earns three stars. */
+  /**
+   * Time to respond, in seconds. Stars go by the seconds left when the level is won (three from
+   * 90 up), so 110 to 125 s give a student who reads the passage and answers within about 20 to
+   * 35 s three stars.
+   */
   seconds: number;
   /** The assignment's paragraphs; stored joined by two blanks. */
   task: string[];
