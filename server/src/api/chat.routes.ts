@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSelf } from '../auth/guard.js';
 import type { Session } from '../auth/sessions.js';
 import { requireChatReader } from '../chat/access.js';
+import type { CachedChat } from '../chat/cache.js';
 import { hubFor } from '../chat/hub.js';
 import { notModified } from '../chat/load.js';
 import type { ServerContext } from '../context.js';
@@ -24,14 +25,20 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
 
   // The hot path: every student with the chat open asks for it once a second. The date-time
   // segment is the app's fixed text and selects nothing: the reply is always the whole chat.
-  app.get<{ Params: ChatParams & { stamp: string } }>('/lessonchats/:lessonId/:teacherId/:stamp.json', async (req, reply) => {
+  app.get<{ Params: ChatParams & { stamp: string } }>('/lessonchats/:lessonId/:teacherId/:stamp.json', (req, reply) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
     requireChatReader(req.session, teacherId);
-    const chat = await hub.poll(lessonId, teacherId);
-    void reply.header('etag', chat.etag).header('cache-control', 'no-cache');
-    if (notModified(req.headers['if-none-match'], chat.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(chat.body);
+    const send = (chat: CachedChat) => {
+      void reply.header('etag', chat.etag).header('cache-control', 'no-cache');
+      if (notModified(req.headers['if-none-match'], chat.etag)) return reply.code(304).send();
+      return reply.header('content-type', 'application/json; charset=utf-8').send(chat.body);
+    };
+    // A cached chat is answered without a single await.
+    const chat = hub.poll(lessonId, teacherId);
+    if (chat instanceof Promise) return chat.then(send);
+    send(chat);
+    return undefined;
   });
 
   /** The teacher whose chat a message goes to: the sender's own, or the one a teacher or staff names. */

@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import type { Dialect } from '../../src/db/connect.js';
 import { FORM, form, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
 
@@ -18,8 +19,8 @@ export interface World extends TestServer {
   beto: SignedIn;
   carla: SignedIn;
   staff: SignedIn;
-  get(url: string, who: SignedIn | null, headers?: Record<string, string>): ReturnType<TestServer['app']['inject']>;
-  post(url: string, who: SignedIn | null, fields: Record<string, string | number>, leadingAmp?: boolean): ReturnType<TestServer['app']['inject']>;
+  get(url: string, who: SignedIn | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(url: string, who: SignedIn | null, fields: Record<string, string | number>, leadingAmp?: boolean): Promise<LightMyRequestResponse>;
   coinsOf(userId: number): Promise<number>;
 }
 

@@ -1,0 +1,66 @@
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { relayChatChanges } from './chat/cluster-relay.js';
+import { RELAY_ENV } from './chat/fanout.js';
+
+/** How many server processes the WORKERS setting asks for; "auto" is one per core. */
+export function workersFrom(value: string | undefined, cores = os.availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return 1;
+  if (value.trim() === 'auto') return Math.max(1, cores);
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256) {
+    throw new Error(`WORKERS debe ser "auto" o un número entero entre 1 y 256 (recibido "${value}")`);
+  }
+  return n;
+}
+
+/**
+ * Runs `start` (one whole server: database, demo content, listening) in this process, or with
+ * WORKERS above 1 in that many worker processes sharing the port through node:cluster.
+ *
+ * The first worker starts alone and the others only once it listens, so migrations and the
+ * demo content are done once and never race. The primary relays every chat change to all
+ * workers (the poll's cache is per process), and starts again a worker that died.
+ */
+export async function runServer(start: () => Promise<unknown>, workers = workersFrom(process.env.WORKERS)): Promise<void> {
+  if (cluster.isWorker || workers <= 1) {
+    await start();
+    return;
+  }
+  relayChatChanges(cluster);
+  let stopping = false;
+  const fork = (): Worker => cluster.fork({ [RELAY_ENV]: '1' });
+
+  await new Promise<void>((resolve, reject) => {
+    const first = fork();
+    first.once('listening', () => resolve());
+    first.once('exit', (code) => reject(new Error(`el primer proceso terminó al arrancar (${code})`)));
+  });
+  for (let i = 1; i < workers; i++) fork();
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`Proceso ${worker.process.pid} terminó (${signal ?? code}); se inicia otro`);
+    setTimeout(fork, 500);
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+    setTimeout(() => process.exit(0), 5000).unref();
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+// `tsx src/cluster.ts` starts the server through main.ts, with WORKERS honoured.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runServer(() => import('./main.js')).catch((err: unknown) => {
+    console.error('Plimo no pudo arrancar:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
