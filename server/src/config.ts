@@ -25,6 +25,31 @@ export interface Config {
   listenBacklog: number;
   /** Fastify's log level when logging is on; "warn" keeps the hot path quiet. */
   logLevel: string;
+  social: SocialConfig;
+  mail: MailConfig;
+}
+
+/** One provider whose sign-in is a signed JWT (Google's ID token, Apple's identity token). */
+export interface TokenProviderConfig {
+  /** Accepted audiences: the web client id first (handed to the browser build), then the apps'. */
+  clientIds: string[];
+  issuers: string[];
+  jwksUrl: string;
+  /** Where the browser build sends the user to sign in. */
+  authUrl: string;
+}
+
+/** The sign-in providers; a provider without client ids is switched off. */
+export interface SocialConfig {
+  google: TokenProviderConfig;
+  apple: TokenProviderConfig & { redirectUrl: string | null };
+  facebook: { appId: string | null; appSecret: string | null; graphUrl: string };
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// with credentials; null writes every message to DATA_DIR/outbox instead. */
+  smtpUrl: string | null;
+  from: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,6 +61,23 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, key: string): string | null {
   const v = env[key];
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function list(env: Env, key: string, fallback: string[] = []): string[] {
+  const v = text(env, key);
+  if (v === null) return fallback;
+  return v.split(',').map((x) => x.trim()).filter((x) => x !== '');
+}
+
+/** The first id given alone, then the extra ones of the list. */
+function ids(env: Env, single: string, extra: string): string[] {
+  return [...new Set([...list(env, single), ...list(env, extra)])];
+}
+
+function address(env: Env, key: string, fallback: string): string {
+  const v = text(env, key) ?? fallback;
+  new URL(v);
+  return v.replace(/\/+$/, '');
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -70,5 +112,29 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app/dist')),
     listenBacklog: 4096,
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    social: {
+      google: {
+        clientIds: ids(env, 'GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_IDS'),
+        issuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
+        jwksUrl: address(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+        authUrl: address(env, 'GOOGLE_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth'),
+      },
+      apple: {
+        clientIds: ids(env, 'APPLE_SERVICE_ID', 'APPLE_CLIENT_IDS'),
+        issuers: list(env, 'APPLE_ISSUERS', ['https://appleid.apple.com']),
+        jwksUrl: address(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+        authUrl: address(env, 'APPLE_AUTH_URL', 'https://appleid.apple.com/auth/authorize'),
+        redirectUrl: text(env, 'APPLE_REDIRECT_URL'),
+      },
+      facebook: {
+        appId: text(env, 'FACEBOOK_APP_ID'),
+        appSecret: text(env, 'FACEBOOK_APP_SECRET'),
+        graphUrl: address(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+      },
+    },
+    mail: {
+      smtpUrl: text(env, 'SMTP_URL'),
+      from: text(env, 'MAIL_FROM') ?? 'Plimo <no-responder@plimo.org>',
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './connect.js';
+import { identitiesMigration } from './identitiesMigration.js';
 
 /**
  * One set of migrations for both databases. Only types both understand: integer, bigint
@@ -182,6 +183,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_identities': identitiesMigration(dialect),
   };
 }
 

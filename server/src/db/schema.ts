@@ -160,6 +160,28 @@ export interface ChatVersionsTable {
   version: number;
 }
 
+/** A provider's account (provider and its stable subject) signed in as one of our users. */
+export interface IdentitiesTable {
+  id: Generated<number>;
+  /** "google", "apple" or "facebook". */
+  provider: string;
+  subject: string;
+  user_id: number;
+  /** The address the provider reported at the first sign-in. */
+  email: string | null;
+  created_at: number;
+}
+
+/** An address confirmation link; only the SHA-256 of its token is kept. Used once. */
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  user_id: number;
+  /** The address the link confirms: a link for an address changed since confirms nothing. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -176,6 +198,8 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   storage_objects: StorageObjectsTable;
   chat_versions: ChatVersionsTable;
+  identities: IdentitiesTable;
+  email_confirmations: EmailConfirmationsTable;
 }
 
 export type User = Selectable<UsersTable>;

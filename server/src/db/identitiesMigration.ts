@@ -1,0 +1,40 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from './connect.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/**
+ * Social identities (an account is found by provider and the provider's stable subject, never
+ * by the e-mail a client sends) and the single-use tokens of the address confirmation mail.
+ */
+export function identitiesMigration(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const id = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('identities')
+        .addColumn('id', idType, id)
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('identities_subject').unique().on('identities').columns(['provider', 'subject']).execute();
+      await db.schema.createIndex('identities_user').on('identities').column('user_id').execute();
+
+      await db.schema
+        .createTable('email_confirmations')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('email_confirmations_user').on('email_confirmations').column('user_id').execute();
+    },
+  };
+}
