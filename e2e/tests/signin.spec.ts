@@ -55,8 +55,8 @@ async function choose(page: Page, select: Locator, option?: string): Promise<voi
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('ion-input[name="email"] input').fill(email);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('[data-test="login-email"] input').fill(email);
+  await page.locator('[data-test="login-password"] input').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -74,10 +74,10 @@ test.describe('sign-in and the first-run choice', () => {
     await expect(page).toHaveURL(/\/register$/);
 
     const form = page.locator('ion-content.reg');
-    await form.locator('ion-input[name="nombres"] input').fill('eva maría');
-    await form.locator('ion-input[name="apellidos"] input').fill('Sol');
-    await form.locator('ion-input[name="email"] input').fill(email);
-    await form.locator('ion-input[name="password"] input').fill(PASSWORD);
+    await form.locator('[data-test="reg-nombres"] input').fill('eva maría');
+    await form.locator('[data-test="reg-apellidos"] input').fill('Sol');
+    await form.locator('[data-test="reg-email"] input').fill(email);
+    await form.locator('[data-test="reg-password"] input').fill(PASSWORD);
     await choose(page, form.locator('[data-test="reg-sexo"]'), 'Femenino');
     await choose(page, form.locator('[data-test="reg-pais"]'));
     await form.getByRole('button', { name: 'Enviar' }).click();
