@@ -132,10 +132,9 @@ async function waitForHealth(port: number, child: ChildProcess, output: () => st
   throw new Error(`the server did not answer within 90 s:\n${output()}`);
 }
 
-/** main.ts honours WORKERS once it starts through runServer; until then cluster.ts wraps it. */
+/** The server's own entry point; it honours WORKERS. */
 function serverEntry(): string {
-  const main = path.join(root, 'server/src/main.ts');
-  return fs.readFileSync(main, 'utf8').includes('runServer(') ? main : path.join(root, 'server/src/cluster.ts');
+  return path.join(root, 'server/src/main.ts');
 }
 
 async function startServer(dataDir: string, workers: number): Promise<{ port: number; stop(): Promise<void> }> {

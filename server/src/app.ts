@@ -58,6 +58,8 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
         }
       : false,
+    // Failures are logged by the error handler; one line per request would cost the poll dearly.
+    disableRequestLogging: true,
     bodyLimit: API_BODY_LIMIT,
     trustProxy: ctx.config.trustProxy,
     return503OnClosing: true,
@@ -72,7 +74,14 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
   installSessionHook(app, ctx);
-  app.addHook('onRequest', async (request) => checkSameSite(ctx, request));
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      checkSameSite(ctx, request);
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
+  });
 
   app.get('/plimo/health', async () => ({ ok: true }));
 

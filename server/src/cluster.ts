@@ -1,6 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { relayChatChanges } from './chat/cluster-relay.js';
 import { RELAY_ENV } from './chat/fanout.js';
 
@@ -55,12 +54,4 @@ export async function runServer(start: () => Promise<unknown>, workers = workers
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
-}
-
-// `tsx src/cluster.ts` starts the server through main.ts, with WORKERS honoured.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runServer(() => import('./main.js')).catch((err: unknown) => {
-    console.error('Plimo no pudo arrancar:', err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
 }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { pruneSessions } from './auth/sessions.js';
 import { loadConfig } from './config.js';
+import { runServer } from './cluster.js';
 import { closeContext, createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
 import { loadDemoClass } from './db/demo-teacher.js';
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((err) => {
+runServer(main).catch((err) => {
   console.error('Plimo no pudo arrancar:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

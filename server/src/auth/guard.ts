@@ -17,9 +17,22 @@ const contexts = new WeakMap<FastifyRequest, ServerContext>();
 /** The one place that reads the session cookie; every route sees request.session. */
 export function installSessionHook(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Callback style: a session found in the cache costs no promise on the hot path.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     contexts.set(request, ctx);
-    request.session = await resolveSession(ctx, request, reply);
+    const found = resolveSession(ctx, request, reply);
+    if (!(found instanceof Promise)) {
+      request.session = found;
+      done();
+      return;
+    }
+    found.then(
+      (session) => {
+        request.session = session;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

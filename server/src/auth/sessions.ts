@@ -24,11 +24,14 @@ export interface Session {
 }
 
 interface Cached {
+  /** The stored id (the cookie value's hash). */
+  id: string;
   session: Session | null;
   expiresAt: number;
   checkedAt: number;
 }
 
+/** Keyed by the cookie's raw value, so a cached poll costs no hashing; the map never leaves the process. */
 const caches = new WeakMap<ServerContext, Map<string, Cached>>();
 
 function cacheOf(ctx: ServerContext): Map<string, Cached> {
@@ -75,8 +78,9 @@ async function load(ctx: ServerContext, id: string): Promise<Cached> {
     .where('sessions.id', '=', id)
     .executeTakeFirst();
   const checkedAt = ctx.now();
-  if (!row) return { session: null, expiresAt: 0, checkedAt };
+  if (!row) return { id, session: null, expiresAt: 0, checkedAt };
   return {
+    id,
     session: {
       userId: Number(row.userId),
       role: row.role,
@@ -88,23 +92,37 @@ async function load(ctx: ServerContext, id: string): Promise<Cached> {
   };
 }
 
-/** The session the request's cookie names, renewing it (row and cookie) while it is used. */
-export async function resolveSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
+/**
+ * The session the request's cookie names, renewing it (row and cookie) while it is used. A
+ * fresh cached entry answers at once, without a promise: the chat poll takes this path.
+ */
+export function resolveSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Session | null | Promise<Session | null> {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw || raw.length > 100) return null;
-  const id = hashSessionId(raw);
-  const cache = cacheOf(ctx);
   const now = ctx.now();
-  let entry = cache.get(id);
+  const entry = cacheOf(ctx).get(raw);
+  if (entry && now - entry.checkedAt <= CACHE_MS && !needsRenewal(entry, now)) {
+    return entry.session && entry.expiresAt > now ? entry.session : null;
+  }
+  return resolveSlowly(ctx, request, reply, raw, now);
+}
+
+function needsRenewal(entry: Cached, now: number): boolean {
+  return entry.session !== null && entry.expiresAt > now && entry.expiresAt - now < SESSION_MS - RENEW_AFTER_MS;
+}
+
+async function resolveSlowly(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, raw: string, now: number): Promise<Session | null> {
+  const cache = cacheOf(ctx);
+  let entry = cache.get(raw);
   if (!entry || now - entry.checkedAt > CACHE_MS) {
-    entry = await load(ctx, id);
+    entry = await load(ctx, hashSessionId(raw));
     if (cache.size >= CACHE_MAX) cache.clear();
-    cache.set(id, entry);
+    cache.set(raw, entry);
   }
   if (!entry.session || entry.expiresAt <= now) return null;
-  if (entry.expiresAt - now < SESSION_MS - RENEW_AFTER_MS) {
+  if (needsRenewal(entry, now)) {
     entry.expiresAt = now + SESSION_MS;
-    await ctx.db.updateTable('sessions').set({ expires_at: entry.expiresAt }).where('id', '=', id).execute();
+    await ctx.db.updateTable('sessions').set({ expires_at: entry.expiresAt }).where('id', '=', entry.id).execute();
     setCookie(reply, request, raw);
   }
   return entry.session;
@@ -113,16 +131,15 @@ export async function resolveSession(ctx: ServerContext, request: FastifyRequest
 export async function endSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const raw = request.cookies[SESSION_COOKIE];
   if (raw) {
-    const id = hashSessionId(raw);
-    cacheOf(ctx).delete(id);
-    await ctx.db.deleteFrom('sessions').where('id', '=', id).execute();
+    cacheOf(ctx).delete(raw);
+    await ctx.db.deleteFrom('sessions').where('id', '=', hashSessionId(raw)).execute();
   }
   void reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** After a change to an account (role, teacher), its cached sessions are read again. */
 export function forgetCachedSessions(ctx: ServerContext, userId: number): void {
-  for (const [id, entry] of cacheOf(ctx)) if (entry.session?.userId === userId) cacheOf(ctx).delete(id);
+  for (const [raw, entry] of cacheOf(ctx)) if (entry.session?.userId === userId) cacheOf(ctx).delete(raw);
 }
 
 /** Expired rows are dropped now and then so the table does not grow without end. */
