@@ -32,6 +32,6 @@ export function loadSettings(): Settings {
     SiteUrl: env('VITE_SITE_URL') ?? 'https://plimo.org',
     ImageBucket: env('VITE_IMAGE_BUCKET') ?? 'plimo-pictures',
     StorageEndpoint: env('VITE_STORAGE_ENDPOINT') ?? base + '/plimo/storage',
-    version: env('VITE_APP_VERSION') ?? '1.0.0',
+    version: env('VITE_APP_VERSION') ?? '1.0.24',
   };
 }

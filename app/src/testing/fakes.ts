@@ -17,7 +17,7 @@ export const TEST_SETTINGS: Settings = {
   SiteUrl: 'https://site.test',
   ImageBucket: 'plimo-pictures',
   StorageEndpoint: 'https://plimo.test/plimo/storage',
-  version: '1.0.0',
+  version: '1.0.24',
 };
 
 export interface Recorded extends HttpRequest {

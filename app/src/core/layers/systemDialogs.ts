@@ -8,7 +8,7 @@ export const systemDialogs: SystemDialogs = {
   },
   async confirm(message: string, cancelText: string, okText: string): Promise<boolean> {
     const alert = await alertController.create({
-      message,
+      header: message,
       buttons: [
         { text: cancelText, role: 'cancel' },
         { text: okText, role: 'confirm' },
