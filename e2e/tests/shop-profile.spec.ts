@@ -61,8 +61,8 @@ function giveCoins(dataDir: string, userId: string, coins: number): void {
 
 async function signIn(page: Page, s: Student): Promise<void> {
   await page.goto('/login');
-  await page.locator('ion-input[name="email"] input').fill(s.email);
-  await page.locator('ion-input[name="password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-email"] input').fill(s.email);
+  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.home-name')).toHaveText(s.name);
@@ -234,7 +234,7 @@ test.describe('shop, tutorial and profile', () => {
     await expect(page).toHaveURL(/\/edit-perfil$/);
     const form = page.locator('ion-content.editar');
     await expect(form.getByText('Ingresa tus datos')).toBeVisible();
-    await expect(form.locator('ion-input[name="nombres"] input')).toHaveValue(s.name);
+    await expect(form.locator('[data-test="edit-nombres"] input')).toHaveValue(s.name);
     const foto = form.locator('.editar-foto img');
     const before = await foto.getAttribute('src');
 
@@ -246,8 +246,8 @@ test.describe('shop, tutorial and profile', () => {
 
     await chooser.setInputFiles({ name: 'mi foto.png', mimeType: 'image/png', buffer: tinyPng() });
     await expect(foto).toHaveAttribute('src', /^data:image\/png;base64,/);
-    await form.locator('ion-input[name="nombres"] input').fill('Marta Inés');
-    await form.locator('ion-input[name="apellidos"] input').fill('Rojas');
+    await form.locator('[data-test="edit-nombres"] input').fill('Marta Inés');
+    await form.locator('[data-test="edit-apellidos"] input').fill('Rojas');
 
     const uploaded = page.waitForResponse((r) => r.url().includes('/plimo/storage/') && r.request().method() === 'POST');
     const updated = page.waitForResponse((r) => r.url().endsWith('/updateuser.json'));
