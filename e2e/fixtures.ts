@@ -43,7 +43,8 @@ async function waitUntilHealthy(url: string, child: ChildProcess, lines: string[
   throw new Error('The lesson server did not become healthy in ' + ms + ' ms:\n' + lines.join('\n'));
 }
 
-async function startServer(): Promise<{ server: LessonServer; stop: () => Promise<void> }> {
+/** Starts a lesson server; `env` adds settings (a journey pointing it at a stand-in provider). */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: LessonServer; stop: () => Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'plimo-e2e-'));
   const url = 'http://127.0.0.1:' + port;
@@ -52,7 +53,7 @@ async function startServer(): Promise<{ server: LessonServer; stop: () => Promis
   const entry = process.env.PLIMO_SERVER_ENTRY ?? 'server/src/main.ts';
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const collect = (chunk: Buffer) => stdout.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
