@@ -39,7 +39,8 @@ test('a student signs in with Google and reaches home with the name', async ({ p
   const userId = (await reply.json()).response.UserId;
   expect(userId).toBeGreaterThan(0);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.home-name')).toHaveText(/ana social/i);
+  // Home shows the account's name, which the registration took from Google's given name.
+  await expect(page.locator('.home-name')).toHaveText(provider.user.givenName!);
   expect(await page.evaluate(() => localStorage.getItem('metodoLogin'))).toBe('google');
   expect(await page.evaluate(() => localStorage.getItem('userId'))).toBe(String(userId));
 });
