@@ -222,6 +222,8 @@ test.describe('lesson chat', () => {
     const p = eva.page;
 
     await p.goto('/contacto');
+    // The first screen of a cold launch may take a while on a loaded machine.
+    await expect(p.locator('ion-title', { hasText: 'Contacto' })).toBeVisible({ timeout: 20_000 });
     await expect(p.locator('[data-test="nombres"] input')).toHaveValue('Eva');
     const text = 'Quisiera saber más & = gracias ' + Date.now();
     await p.locator('[data-test="mensaje"] textarea').fill(text);
