@@ -168,11 +168,14 @@ test.describe('shop, tutorial and profile', () => {
       await expect(amount(page, item)).toHaveValue('');
     }
     await amount(page, 'Ropa').pressSequentially('89');
-    const alerted = page.waitForEvent('dialog');
+    // The plain alert holds the click until it is answered, so it is answered as it comes.
+    const alerts: string[] = [];
+    page.once('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
     await shop(page).getByRole('button', { name: 'Comprar' }).click();
-    const alert = await alerted;
-    expect(alert.message()).toBe('No tiene suficientes monedas');
-    await alert.accept();
+    await expect.poll(() => alerts).toEqual(['No tiene suficientes monedas']);
     expect(purchases).toHaveLength(2);
     await expect(shop(page)).toBeVisible();
     await expect(amount(page, 'Ropa')).toHaveValue('89');
