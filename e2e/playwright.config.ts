@@ -3,6 +3,8 @@ import { findChromium } from './chromium.js';
 
 export default defineConfig({
   testDir: './tests',
+  // Several runs at once on one machine each want their own traces folder.
+  outputDir: process.env.PLIMO_E2E_OUTPUT ?? 'test-results',
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

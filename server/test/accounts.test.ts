@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { SESSION_MS } from '../src/auth/sessions.js';
+import { outboxDir } from '../src/mail/mailer.js';
 import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from './helpers.js';
 
 for (const dialect of DIALECTS) {
@@ -29,6 +32,15 @@ for (const dialect of DIALECTS) {
       expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
       expect(row.password_hash).not.toContain('secreto1');
       expect(row).toMatchObject({ email: 'lia.soto@ejemplo.org', gender: 'F', country_id: 56, role: '', auth_method: '3' });
+
+      // The confirmation mail goes out beside the answer (into the outbox without SMTP).
+      const mails = async () => {
+        const dir = outboxDir(s.ctx);
+        const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+        return files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).filter((m) => m.includes('lia.soto@ejemplo.org'));
+      };
+      await expect.poll(async () => (await mails()).length).toBe(1);
+      expect((await mails())[0]).toMatch(/\/plimo\/Api\/confirm\?token=/);
     });
 
     it('answers 0 for a wrong password and an unknown e-mail alike, and signs in with a session cookie', async () => {
@@ -67,12 +79,12 @@ for (const dialect of DIALECTS) {
       expect(after.json().error).toBeTruthy();
     });
 
-    it('refuses the social form with a clear error and creates nothing', async () => {
+    it('refuses a social registration without the provider\'s proof and creates nothing', async () => {
       const before = await s.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       for (const method of ['1', '2', '4']) {
         const res = await post('register.json', form({ Name: 'Eva', LastName: 'Eva', Email: 'eva@ejemplo.org', AuthenticationMethodId: method, Gender: 'MF', CountryId: 1 }));
         expect(res.statusCode).toBe(400);
-        expect(res.json().error).toMatch(/Facebook, Google o Apple/);
+        expect(res.json().error).toMatch(/Facebook|Google|Apple/);
       }
       const after = await s.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));

@@ -3,8 +3,7 @@ import type { Reply } from '../api/transport';
 import { ajusteDispositivo } from '../core/device';
 import { Screen } from '../core/screen';
 import { present, readNumber, storedText } from '../core/store';
-
-type Provider = 'facebook' | 'google' | 'apple';
+import { SocialFlows, type SocialSignup } from './social/SocialFlows';
 
 /** The login reply's "UserId" as a number: a number, or text holding one; null counts as 0. */
 function userIdNumber(v: unknown): number {
@@ -86,65 +85,28 @@ export class LoginPage extends Screen {
     this.p.shell.developer();
   }
 
+  // The provider flows live in SocialFlows; built at each use so that `this` is the reactive screen.
   LoginFacebook(): void {
-    this.loader('open');
-    this.consola('Login facebook');
-    this.social('facebook', (error) => {
-      this.consola('Error logging into Facebook ' + error);
-      this.loader('close');
-    });
+    this.flows().LoginFacebook();
+  }
+
+  getDataFacebook(accessToken: string, picture: string): void {
+    this.flows().getDataFacebook(accessToken, picture);
   }
 
   Logingoogleplus(): void {
-    this.loader('open');
-    this.consola('google login');
-    this.social('google', (error) => {
-      this.consola('google error ' + error);
-      this.loader('close');
-    });
+    this.flows().Logingoogleplus();
   }
 
   LoginApple(): void {
-    this.loader('open');
-    this.consola('entro a login apple');
-    this.social('apple', (error) => {
-      this.p.shell.alert('error=' + error.code + ' ' + error.description);
-      this.consola(error);
-      this.loader('close');
-    });
+    this.flows().LoginApple();
   }
 
-  /**
-   * Runs one provider sign-in. The provider flows (profile keys, the social registration) are
-   * added per provider with the provider layers; until a provider is configured its layer
-   * answers a failure, which each icon reports its own way.
-   */
-  private social(provider: Provider, failed: (error: ProviderError) => void): void {
-    this.p.social.login(provider).then(
-      (res) => {
-        if (!res.ok) return failed(new ProviderError(res.error?.code ?? '', res.error?.description ?? ''));
-        if (provider === 'facebook' && res.data?.status !== 'connected') {
-          this.consola('Logged into Facebook! ' + String(res.data?.status));
-          this.p.shell.alert('Login failed');
-          this.loader('close');
-          return;
-        }
-        // A provider answering success before its flow exists here: nothing to sign in with.
-        this.consola('inicio con ' + provider + ' sin flujo de registro');
-        this.loader('close');
-      },
-      (err) => failed(new ProviderError('', err instanceof Error ? err.message : String(err))),
-    );
+  resgisterSocial(signup: SocialSignup): void {
+    this.flows().resgisterSocial(signup);
   }
-}
 
-/** A provider's failure: its code and description, as the provider gave them. */
-class ProviderError {
-  constructor(
-    readonly code: string,
-    readonly description: string,
-  ) {}
-  toString(): string {
-    return (this.code + ' ' + this.description).trim();
+  private flows(): SocialFlows {
+    return new SocialFlows(this.p, this);
   }
 }

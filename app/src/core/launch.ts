@@ -6,7 +6,7 @@ import { BrowserStore } from './browserStore';
 import { readDevice, capacitorBrowser, preferences } from './layers/capacitorLayers';
 import { FetchHttp } from './layers/fetchHttp';
 import { shareLayer } from './layers/share';
-import { notConfiguredSocial } from './layers/social';
+import { socialLayer } from './layers/social';
 import { systemDialogs } from './layers/systemDialogs';
 import { MirrorStore } from './mirrorStore';
 import { StackNav } from './nav';
@@ -63,7 +63,7 @@ export async function launch(): Promise<Launched> {
     device,
     browser: capacitorBrowser,
     share: shareLayer,
-    social: notConfiguredSocial,
+    social: socialLayer({ platform: device.platform, http, apiBase: () => settings.ApiBase }),
     lives,
     restart(route: RouteName) {
       // Pending store writes first: the reloaded page reads the store anew.

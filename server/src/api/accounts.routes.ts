@@ -9,6 +9,9 @@ import { endSession, forgetCachedSessions, startSession } from '../auth/sessions
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { sendConfirmation } from '../mail/confirmation.js';
+import { registerSocial } from '../social/register.js';
+import { publicOrigin } from '../storage/origin.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const catalogId = { type: 'string', maxLength: 12 } as const;
@@ -78,12 +81,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return reply(Number(user.id));
   });
 
-  app.post('/register.json', { schema: registerSchema, config: perAddressLimit }, async (request) => {
+  app.post('/register.json', { schema: registerSchema, config: perAddressLimit }, async (request, res) => {
     const body = request.body as Fields;
     const method = (body.AuthenticationMethodId ?? '').trim();
-    if (method === '1' || method === '2' || method === '4') {
-      throw badRequest('El registro con Facebook, Google o Apple todavía no está disponible; regístrate con tu correo');
-    }
+    // A social registration is the sign-in itself, for an identity the provider vouches for.
+    if (method === '1' || method === '2' || method === '4') return registerSocial(ctx, body, request, res);
     if (method !== '3') throw badRequest('Método de registro no válido');
     const password = body.Password ?? '';
     if (password === '') throw badRequest('Falta la contraseña');
@@ -117,6 +119,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The promised confirmation mail; the registration does not wait for it.
+      void sendConfirmation(ctx, { id: Number(row.id), email, name }, publicOrigin(ctx, request));
       return reply(Number(row.id));
     } catch (err) {
       // Two registrations of one address at once: the second finds it taken.

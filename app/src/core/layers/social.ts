@@ -3,16 +3,6 @@ import { browserPopupHost, googleWebLogin, type PopupHost } from './googleWeb';
 import { pluginAnswer, pluginOptions, type SocialPlugin } from './socialPlugin';
 import { buildSettings, GOOGLE_AUTH_URL, withServerSettings, type ProviderSettings } from './socialSettings';
 
-/** The sign-in layer until the providers are set up: every provider answers with a failure. */
-export const notConfiguredSocial: SocialSignIn = {
-  login(provider): Promise<SocialResult> {
-    return Promise.resolve(notConfigured(provider));
-  },
-  logout(): Promise<void> {
-    return Promise.resolve();
-  },
-};
-
 const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
 
 function notConfigured(provider: SocialProvider): SocialResult {
