@@ -204,7 +204,14 @@ test.describe('shop, tutorial and profile', () => {
       await expect(active.locator('.paso-title')).toHaveText('Paso ' + (i + 1));
       await expect(active.locator('.paso-text')).toContainText(captions[i]);
       await expect(carousel.locator('.swiper-pagination-bullet').nth(i)).toHaveClass(/swiper-pagination-bullet-active/);
-      if (i < 5) await swipeLeft(page, carousel);
+      if (i < 5) {
+        // A drag that lands while the page is still sliding in moves nothing: drag again then.
+        const next = String(i + 2);
+        await expect(async () => {
+          if ((await active.getAttribute('data-paso')) !== next) await swipeLeft(page, carousel);
+          await expect(active).toHaveAttribute('data-paso', next, { timeout: 1500 });
+        }).toPass({ timeout: 15_000 });
+      }
     }
     await page.locator('ion-back-button').filter({ visible: true }).click();
     await expect(page).toHaveURL(/\/home$/);
