@@ -246,6 +246,18 @@ describe('HomePage picture rules', () => {
 });
 
 describe('HomePage controls', () => {
+  it('opens the shop from the coin box with the stored balance; a purchase reloads the user record', async () => {
+    const { p, page } = screen({ coin: '40' });
+    page.menu();
+    page.abrirTienda();
+    expect([page.tienda.dialog.shown, page.tienda.saldo, page.menuState]).toEqual([true, '40', 'open']);
+    page.tienda.escribir(0, '5');
+    page.tienda.comprar();
+    p.http.last('setusercoins.json')!.reply(200, { ok: true, Coins: 35 });
+    await flush();
+    expect(p.http.last('getuser/')?.url).toBe(API + 'getuser/12.json');
+  });
+
   it('opens the admin page on the API host with the query percent-encoded', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0, 345));

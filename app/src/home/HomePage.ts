@@ -10,6 +10,7 @@ import { present, readNumber, storedText } from '../core/store';
 import userPicture from '../assets/img/home/user.svg';
 import { BookCarousel } from './BookCarousel';
 import { PrimeraVez, type Choice } from './PrimeraVez';
+import { Tienda } from './Tienda';
 
 /** The default user picture, shown whenever the user's own does not load. */
 export const USER_PICTURE = userPicture;
@@ -45,9 +46,12 @@ export class HomePage extends Screen {
   menuState: MenuState = 'hidden';
   carrusel = new BookCarousel(this.p);
   primeraVez = new PrimeraVez(this.p, this);
+  /** The shop dialog; made in created(), through the reactive screen, so its callbacks redraw it. */
+  tienda!: Tienda;
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   override created(): void {
+    this.tienda = new Tienda(this.p, () => this.getDataUser(), (coins) => (this.coins = coins));
     super.created();
     if (!present(this.p.store, 'userBannerPic')) this.p.store.set('userBannerPic', DEFAULT_BANNER);
     // Set right before the app reloads itself after a purchase on iOS: no splash this time.
@@ -58,7 +62,7 @@ export class HomePage extends Screen {
   }
 
   protected override dialogs(): Dialog[] {
-    return [...super.dialogs(), this.primeraVez.dialog];
+    return [...super.dialogs(), this.primeraVez.dialog, this.tienda.dialog];
   }
 
   override shown(): void {
@@ -72,6 +76,7 @@ export class HomePage extends Screen {
   }
 
   destroyed(): void {
+    this.tienda?.destroyed();
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
     this.primeraVez.destroyed();
@@ -223,7 +228,7 @@ export class HomePage extends Screen {
 
   /** The coin box and the menu's "Tienda". */
   abrirTienda(): void {
-    // TO BE WIRED: opens the shop dialog once it lands in home/.
+    this.tienda.showTienda();
   }
 
   cerrarSesion(): void {
