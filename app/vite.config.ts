@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { splitIonicVue } from './src/core/build/splitIonicVue';
+import { splitIonicVue } from './src/core/build/splitIonicVue.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
 const server = process.env.PLIMO_DEV_SERVER ?? 'http://127.0.0.1:8080';
