@@ -1,12 +1,13 @@
 /**
  * The chat poll under load: the real lesson server (server/src/main.ts) on 127.0.0.1 with demo
  * data, a few thousand students signed in, 1,000 connections. Also a bare node:http server
- * answering the same bytes, as the ceiling to compare with, and one run with several workers.
+ * answering the same bytes, as the ceiling to compare with, and runs with several workers.
  *
- *   npx tsx bench/chat.ts            (WORKERS_RUN=4 and RUN_SECONDS=10 by default)
+ *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4 by default)
  *
- * Load comes from a few child processes of this file (one autocannon each), so the generator
- * is not what is measured. Every run is bounded in time and talks to loopback only.
+ * Load comes from a few child processes (chat-load.ts), so the generator is not what is
+ * measured; their connections are open before anything is timed. Every run is bounded in time
+ * and talks to loopback only.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -15,18 +16,22 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { type LoadPlan, LoadProcess, type LoadReport, mergeHistograms, percentile, type Window } from './chat-load.js';
 
 const here = import.meta.dirname;
 const root = path.resolve(here, '..');
 const SECONDS = Number(process.env.RUN_SECONDS ?? 10);
+const WARM_SECONDS = Number(process.env.WARM_SECONDS ?? 2);
 const CONNECTIONS = 1000;
-const LOADERS = 4;
+const LOADERS = Number(process.env.LOADERS ?? 4);
+/** The one-process latency target is stated at this many polls a second. */
+const TARGET_RATE = 10_000;
 const STUDENTS = 3000;
 const CHATS = 200;
 const BIG_CHAT = 50;
 const WORKERS_RUN = Number(process.env.WORKERS_RUN ?? 4);
+const PAIRS = Number(process.env.PAIRS ?? 2);
 const COOKIE = 'plimo_session';
 
 interface Client {
@@ -38,58 +43,54 @@ interface Client {
 
 interface LoadSpec {
   port: number;
-  connections: number;
-  seconds: number;
   mode: 'poll' | 'poll-inm' | 'mixed';
   clients: Client[];
   etag?: string;
+  /** Requests a second over all connections; 0 or absent: as fast as answered. */
+  rate?: number;
 }
 
 interface LoadResult {
   rps: number;
+  p50: number;
   p99: number;
+  max: number;
   ok: number;
-  bad: number;
+  refused: number;
+  errors: number;
+  timeouts: number;
+  /** Connections that never got their first answer. */
+  unconnected: number;
 }
 
 const pollPath = (c: Client) => `/plimo/Api/lessonchats/${c.lessonId}/${c.teacherId}/2021-01-05T10:39:00+00:00.json`;
 
 // ---------------------------------------------------------------- child: load generator
 
-async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  let next = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${spec.port}`,
-    connections: spec.connections,
-    duration: spec.seconds,
-    timeout: 10,
-    setupClient(client) {
-      const c = spec.clients[next++ % spec.clients.length];
-      const headers: Record<string, string> = { cookie: `${COOKIE}=${c.cookie}` };
-      if (spec.mode === 'poll-inm' && spec.etag) headers['if-none-match'] = spec.etag;
-      // setRequests, not setRequest: the latter changes only the request under way, and the
-      // connection would go on with the default one.
-      if (spec.mode !== 'mixed') {
-        client.setRequests([{ method: 'GET', path: pollPath(c), headers }]);
-        return;
-      }
-      // One message for every nineteen polls: 5 % of the requests.
-      const poll = { method: 'GET' as const, path: pollPath(c), headers };
-      const send = {
-        method: 'POST' as const,
-        path: '/plimo/Api/setlessonchat.json',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: `&UserId=${c.userId}&Description=${encodeURIComponent(`Mensaje de prueba de ${c.userId}`)}&LessonId=${c.lessonId}`,
-      };
-      client.setRequests([...Array(19).fill(poll), send]);
-    },
+/** The child's side: its plan comes over IPC, it says when connected, and runs on "go". */
+function runLoadChild(): void {
+  let proc: LoadProcess | null = null;
+  process.on('message', (raw: unknown) => {
+    const msg = raw as { plan?: LoadPlan; go?: Window };
+    if (msg.plan) {
+      proc = new LoadProcess(msg.plan);
+      void proc.connect().then((c) => process.send?.({ connected: c }));
+    } else if (msg.go && proc) {
+      void proc.run(msg.go).then((report) => process.send?.({ report }, () => process.exit(0)));
+    }
   });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    ok: result['2xx'] + result['3xx'],
-    bad: result['4xx'] + result['5xx'] + result.errors + result.timeouts,
-  };
+}
+
+function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string): string[] {
+  const head = `Host: 127.0.0.1:${port}\r\nCookie: ${COOKIE}=${c.cookie}\r\n`;
+  const poll = `GET ${pollPath(c)} HTTP/1.1\r\n${head}${mode === 'poll-inm' && etag ? `If-None-Match: ${etag}\r\n` : ''}\r\n`;
+  if (mode !== 'mixed') return [poll];
+  // One message for every nineteen polls: 5 % of the requests.
+  const body = `&UserId=${c.userId}&Description=${encodeURIComponent(`Mensaje de prueba de ${c.userId}`)}&LessonId=${c.lessonId}`;
+  const send =
+    `POST /plimo/Api/setlessonchat.json HTTP/1.1\r\n${head}Content-Type: application/x-www-form-urlencoded\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  return [...Array<string>(19).fill(poll), send];
 }
 
 // ---------------------------------------------------------------- child: bare server
@@ -102,7 +103,7 @@ function runBare(bodyFile: string, etag: string, port: number): void {
       res.writeHead(200, headers);
       res.end(body);
     })
-    .listen({ port, host: '127.0.0.1', backlog: 4096 }, () => process.send?.('ready'));
+    .listen({ port, host: '127.0.0.1', backlog: 4096 }, () => process.send?.({ ready: true }));
 }
 
 // ---------------------------------------------------------------- orchestration
@@ -139,7 +140,7 @@ function serverEntry(): string {
 
 async function startServer(dataDir: string, workers: number): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort();
-  // The server logs every request: into a file, so that a pipe to us never slows it down.
+  // The server's output goes to a file, so that a pipe to us never slows it down.
   const logFile = path.join(dataDir, `server-${port}.log`);
   const log = fs.openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry()], {
@@ -208,37 +209,68 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
   return result;
 }
 
-function child(args: string[], input?: LoadSpec): Promise<{ proc: ChildProcess; result: Promise<string> }> {
-  return new Promise((resolve) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
-      cwd: here,
-      stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
-    });
-    let out = '';
-    proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    const result = new Promise<string>((done, fail) =>
-      proc.once('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${args[0]} ended with ${code}`)))),
-    );
-    if (input) proc.stdin?.end(JSON.stringify(input));
-    else proc.stdin?.end();
-    resolve({ proc, result });
+function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
+    cwd: here,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const result = new Promise<void>((done, fail) =>
+    proc.once('exit', (code, signal) => (code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`${args[0]} ended with ${code}`)))),
+  );
+  return { proc, result };
+}
+
+function nextMessage<T>(proc: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: Record<string, unknown>) => {
+      if (!(key in msg)) return;
+      proc.off('message', onMessage);
+      resolve(msg[key] as T);
+    };
+    proc.on('message', onMessage);
+    proc.once('exit', (code) => reject(new Error(`a load process ended (${code}) before "${key}"`)));
   });
 }
 
-async function load(spec: Omit<LoadSpec, 'connections'>): Promise<LoadResult> {
-  const per = CONNECTIONS / LOADERS;
-  const runs = [];
+/**
+ * One run: LOADERS processes share the connections and the students; all of them connect first,
+ * then start together, warm up for WARM_SECONDS, and are measured for SECONDS.
+ */
+async function load(spec: LoadSpec): Promise<LoadResult> {
+  const loaders = [];
   for (let i = 0; i < LOADERS; i++) {
-    // Each generator takes its own slice of the students.
     const clients = spec.clients.filter((_, k) => k % LOADERS === i);
-    runs.push((await child(['--load'], { ...spec, clients, connections: per })).result);
+    const count = Math.round(CONNECTIONS / LOADERS);
+    const plan: LoadPlan = {
+      port: spec.port,
+      rate: (spec.rate ?? 0) / LOADERS,
+      connections: Array.from({ length: count }, (_, k) => ({
+        requests: request(spec.port, clients[k % clients.length], spec.mode, spec.etag),
+        offset: k,
+      })),
+    };
+    const { proc, result } = child(['--load']);
+    proc.send({ plan });
+    loaders.push({ proc, result, connected: nextMessage<{ connected: number; failed: number }>(proc, 'connected') });
   }
-  const parts = (await Promise.all(runs)).map((text) => JSON.parse(text.trim().split('\n').pop() ?? '{}') as LoadResult);
+  const connected = await Promise.all(loaders.map((l) => l.connected));
+  const window: Window = { warmMs: WARM_SECONDS * 1000, measureMs: SECONDS * 1000 };
+  const reports = loaders.map((l) => nextMessage<LoadReport>(l.proc, 'report'));
+  for (const l of loaders) l.proc.send({ go: window });
+  const parts = await Promise.all(reports);
+  await Promise.all(loaders.map((l) => l.result));
+  const histogram = mergeHistograms(parts.map((p) => p.histogram));
+  const sum = (k: 'done' | 'ok' | 'refused' | 'errors' | 'timeouts') => parts.reduce((s, p) => s + p[k], 0);
   return {
-    rps: parts.reduce((s, p) => s + p.rps, 0),
-    p99: Math.max(...parts.map((p) => p.p99)),
-    ok: parts.reduce((s, p) => s + p.ok, 0),
-    bad: parts.reduce((s, p) => s + p.bad, 0),
+    rps: sum('done') / SECONDS,
+    p50: percentile(histogram, 0.5),
+    p99: percentile(histogram, 0.99),
+    max: percentile(histogram, 1),
+    ok: sum('ok'),
+    refused: sum('refused'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+    unconnected: connected.reduce((s, c) => s + c.failed, 0),
   };
 }
 
@@ -293,40 +325,47 @@ async function main(): Promise<void> {
     const bodyFile = path.join(dataDir, 'chat.json');
     fs.writeFileSync(bodyFile, first.body);
     const barePort = await freePort();
-    const bare = await child(['--bare', bodyFile, first.etag, String(barePort)]);
-    bare.result.catch(() => undefined); // it ends by our SIGTERM
-    await new Promise<void>((resolve) => bare.proc.once('message', () => resolve()));
-    stops.push(async () => {
-      bare.proc.kill('SIGTERM');
-    });
+    const bare = child(['--bare', bodyFile, first.etag, String(barePort)]);
+    bare.result.catch(() => undefined);
+    await nextMessage(bare.proc, 'ready');
+    stops.push(async () => void bare.proc.kill('SIGTERM'));
 
-    rows.push(['bare node:http, same bytes', await load({ port: barePort, seconds: SECONDS, mode: 'poll', clients: bigChat })]);
+    // The ratio compares the two in turns, PAIRS times, so a neighbour's load on this shared
+    // machine falls on both alike.
+    const bareRuns: LoadResult[] = [];
+    const pollRuns: LoadResult[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      bareRuns.push(await load({ port: barePort, mode: 'poll', clients: bigChat }));
+      pollRuns.push(await load({ port: server.port, mode: 'poll', clients: bigChat }));
+    }
     bare.proc.kill('SIGTERM');
-    rows.push(['chat poll, 1 process', await load({ port: server.port, seconds: SECONDS, mode: 'poll', clients: bigChat })]);
-    rows.push(['chat poll + If-None-Match (304), 1 process', await load({ port: server.port, seconds: SECONDS, mode: 'poll-inm', clients: bigChat, etag: first.etag })]);
-    rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', await load({ port: server.port, seconds: SECONDS, mode: 'mixed', clients })]);
+    rows.push(['bare node:http, same bytes', mean(bareRuns)]);
+    rows.push(['chat poll, 1 process', mean(pollRuns)]);
+    rows.push(['chat poll + If-None-Match (304), 1 process', await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag })]);
+    const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
+    rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
+    rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', await load({ port: server.port, mode: 'mixed', clients })]);
     const staleOne = await staleAfterWrite(server.port, bigChat[1]);
     await server.stop();
 
     server = await startServer(dataDir, WORKERS_RUN);
     stops.push(server.stop);
     const staleMany = await staleAfterWrite(server.port, bigChat[1]);
-    rows.push([`chat poll, ${WORKERS_RUN} workers`, await load({ port: server.port, seconds: SECONDS, mode: 'poll', clients: bigChat })]);
-    rows.push([`mixed, ${WORKERS_RUN} workers`, await load({ port: server.port, seconds: SECONDS, mode: 'mixed', clients })]);
+    rows.push([`chat poll, ${WORKERS_RUN} workers`, await load({ port: server.port, mode: 'poll', clients: bigChat })]);
+    rows.push([`mixed, ${WORKERS_RUN} workers`, await load({ port: server.port, mode: 'mixed', clients })]);
     await server.stop();
 
-    const width = Math.max(...rows.map(([name]) => name.length));
-    console.log('\n' + 'run'.padEnd(width) + '   req/s    p99 ms   ok        errors');
-    for (const [name, r] of rows) {
-      console.log(`${name.padEnd(width)}  ${Math.round(r.rps).toString().padStart(7)}  ${String(r.p99).padStart(7)}   ${String(r.ok).padEnd(9)} ${r.bad}`);
-    }
-    const bareRps = rows[0][1].rps;
-    const poll = rows[1][1];
-    const ratio = poll.rps / bareRps;
+    printTable(rows);
+    const ratio = mean(pollRuns).rps / mean(bareRuns).rps;
+    const perPair = pollRuns.map((p, i) => (p.rps / bareRuns[i].rps).toFixed(2)).join(', ');
     console.log('');
-    console.log(`cached poll / bare server: ${ratio.toFixed(2)}  (target ≥ 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
-    const one = poll.rps >= 10_000 && poll.p99 < 100;
-    console.log(`one process: ${Math.round(poll.rps)} polls/s at p99 ${poll.p99} ms  (target ≥ 10,000/s at p99 < 100 ms: ${one ? 'met' : 'NOT met'})`);
+    console.log(`cached poll / bare server: ${ratio.toFixed(2)} (pairs: ${perPair})  (target ≥ 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
+    const poll = mean(pollRuns);
+    const one = poll.rps >= TARGET_RATE && rated.rps >= TARGET_RATE * 0.98 && rated.p99 < 100 && rated.errors + rated.timeouts === 0;
+    console.log(
+      `one process: at most ${Math.round(poll.rps)} polls/s; at ${Math.round(rated.rps)}/s p99 ${rated.p99.toFixed(1)} ms` +
+        `  (target ≥ 10,000/s at p99 < 100 ms: ${one ? 'met' : 'NOT met'})`,
+    );
     console.log(`polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`);
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
@@ -334,17 +373,36 @@ async function main(): Promise<void> {
   }
 }
 
+function mean(runs: LoadResult[]): LoadResult {
+  const avg = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0) / runs.length;
+  const total = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0);
+  return {
+    rps: avg('rps'),
+    p50: avg('p50'),
+    p99: avg('p99'),
+    max: Math.max(...runs.map((r) => r.max)),
+    ok: total('ok'),
+    refused: total('refused'),
+    errors: total('errors'),
+    timeouts: total('timeouts'),
+    unconnected: total('unconnected'),
+  };
+}
+
+function printTable(rows: [string, LoadResult][]): void {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const cols = ['req/s', 'p50 ms', 'p99 ms', 'max ms', 'answered', '4xx/5xx', 'errors', 'timeouts'];
+  console.log('\n' + 'run'.padEnd(width) + cols.map((c) => c.padStart(10)).join(''));
+  for (const [name, r] of rows) {
+    const cells = [Math.round(r.rps), r.p50.toFixed(1), r.p99.toFixed(1), r.max.toFixed(0), r.ok, r.refused, r.errors + r.unconnected, r.timeouts];
+    console.log(name.padEnd(width) + cells.map((c) => String(c).padStart(10)).join(''));
+  }
+  console.log(`(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`);
+}
+
 const mode = process.argv[2];
 if (mode === '--load') {
-  let input = '';
-  process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (d: string) => (input += d));
-  process.stdin.on('end', () => {
-    void runLoad(JSON.parse(input) as LoadSpec).then((r) => {
-      console.log(JSON.stringify(r));
-      process.exit(0);
-    });
-  });
+  runLoadChild();
 } else if (mode === '--bare') {
   runBare(process.argv[3], process.argv[4], Number(process.argv[5]));
 } else {
