@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Viewer } from '../paths.js';
+
+/**
+ * Whose students a page may show: a teacher only their own (users.teacher_id is the catalog
+ * entry their account is linked to), staff everyone. A teacher account that is not linked to
+ * any catalog entry has no students at all, never everyone's.
+ */
+export type StudentScope = { kind: 'all' } | { kind: 'teacher'; teacherId: number | null };
+
+export function scopeOf(viewer: Viewer): StudentScope {
+  return viewer.role === '1' ? { kind: 'all' } : { kind: 'teacher', teacherId: viewer.teacherId };
+}
+
+/** Teacher id a teacher is confined to, or undefined for staff; -1 matches nobody. */
+export function confinedTeacher(scope: StudentScope): number | undefined {
+  if (scope.kind === 'all') return undefined;
+  return scope.teacherId ?? -1;
+}
+
+/** The teacher catalog entry an account acts as (teachers.user_id), or null. */
+export async function teacherIdOfAccount(db: Kysely<Database>, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('teachers').select('id').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}

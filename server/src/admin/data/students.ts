@@ -1,0 +1,86 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { confinedTeacher, type StudentScope } from './scope.js';
+
+export interface StudentRow {
+  id: number;
+  name: string;
+  lastName: string;
+  email: string | null;
+  teacherId: number | null;
+  teacherName: string;
+}
+
+export interface BookProgress {
+  bookId: number;
+  completed: number;
+  stars: number;
+  correct: number;
+  incorrect: number;
+}
+
+/** Students in scope, by name; staff may narrow to one teacher's. */
+export async function listStudents(db: Kysely<Database>, scope: StudentScope, teacherFilter?: number): Promise<StudentRow[]> {
+  const only = confinedTeacher(scope) ?? teacherFilter;
+  let q = db
+    .selectFrom('users as u')
+    .leftJoin('teachers as t', 't.id', 'u.teacher_id')
+    .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 't.name as t_name', 't.last_name as t_last'])
+    .where('u.role', '=', '');
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  const rows = await q.orderBy('u.name').orderBy('u.last_name').orderBy('u.id').execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    lastName: r.last_name,
+    email: r.email,
+    teacherId: r.teacher_id === null ? null : Number(r.teacher_id),
+    teacherName: r.t_name === null ? '' : `${r.t_name} ${r.t_last ?? ''}`.trim(),
+  }));
+}
+
+/**
+ * Each student's progress per book: lessons completed (a result with Correct above 0, as the
+ * app counts them), stars, and correct and wrong answers, for the given students only.
+ */
+export async function progressOf(db: Kysely<Database>, studentIds: number[]): Promise<Map<number, BookProgress[]>> {
+  const out = new Map<number, BookProgress[]>();
+  if (studentIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('user_lessons as ul')
+    .innerJoin('lessons as l', 'l.id', 'ul.lesson_id')
+    .select([
+      'ul.user_id',
+      'l.book_id',
+      sql<number>`sum(case when ul.correct > 0 then 1 else 0 end)`.as('completed'),
+      sql<number>`sum(ul.stars)`.as('stars'),
+      sql<number>`sum(ul.correct)`.as('correct'),
+      sql<number>`sum(ul.incorrect)`.as('incorrect'),
+    ])
+    .where('ul.user_id', 'in', studentIds)
+    .groupBy(['ul.user_id', 'l.book_id'])
+    .execute();
+  for (const r of rows) {
+    const userId = Number(r.user_id);
+    // PostgreSQL hands sums back as text (bigint); SQLite as numbers.
+    const entry: BookProgress = {
+      bookId: Number(r.book_id),
+      completed: Number(r.completed),
+      stars: Number(r.stars),
+      correct: Number(r.correct),
+      incorrect: Number(r.incorrect),
+    };
+    const list = out.get(userId) ?? [];
+    list.push(entry);
+    out.set(userId, list);
+  }
+  return out;
+}
+
+/** Whether a student is in scope: the one check every per-student action goes through. */
+export async function studentInScope(db: Kysely<Database>, scope: StudentScope, userId: number): Promise<boolean> {
+  const only = confinedTeacher(scope);
+  let q = db.selectFrom('users').select('id').where('id', '=', userId).where('role', '=', '');
+  if (only !== undefined) q = q.where('teacher_id', '=', only);
+  return (await q.executeTakeFirst()) !== undefined;
+}
