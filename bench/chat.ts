@@ -3,7 +3,8 @@
  * data, a few thousand students signed in, 1,000 connections. Also a bare node:http server
  * answering the same bytes, as the ceiling to compare with, and runs with several workers.
  *
- *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4 by default)
+ *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4, PAIRS=2 by default;
+ *                              BENCH_PROFILE=<dir> for CPU profiles of the server)
  *
  * Load comes from a few child processes (chat-load.ts), so the generator is not what is
  * measured; their connections are open before anything is timed. Every run is bounded in time
@@ -143,7 +144,9 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
   // The server's output goes to a file, so that a pipe to us never slows it down.
   const logFile = path.join(dataDir, `server-${port}.log`);
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry()], {
+  // BENCH_PROFILE=<dir> writes a CPU profile of each server process there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', serverEntry()], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), NODE_ENV: 'production' },
     stdio: ['ignore', log, log],

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cookie from '@fastify/cookie';
@@ -8,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/sameSite.js';
+import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
@@ -49,8 +52,25 @@ const NO_BUILD_PAGE =
 
 export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const { tlsCert, tlsKey } = ctx.config;
+  const tls = tlsCert && tlsKey ? { cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) } : null;
+  // The chat poll, the hot path, is answered from the cache ahead of Fastify when it can be
+  // (chat/fast-poll.ts); the rest, misses included, goes through the framework as usual.
+  const answerCachedPoll = cachedPollAnswerer(ctx, API_PREFIX);
+  let closing = false;
   const app = Fastify({
-    ...(tlsCert && tlsKey ? { https: { cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) } } : {}),
+    serverFactory(handler, opts) {
+      const options = opts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number };
+      const route = (req: IncomingMessage, res: ServerResponse) => {
+        if (closing || !answerCachedPoll(req, res)) handler(req, res);
+      };
+      const server = tls ? https.createServer(tls, route) : http.createServer(route);
+      // What Fastify sets on a server it makes itself.
+      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = options.requestTimeout ?? 0;
+      server.setTimeout(options.connectionTimeout ?? 0);
+      if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+      return server;
+    },
     logger: opts.logger
       ? {
           level: ctx.config.logLevel,
@@ -69,6 +89,11 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     },
   });
 
+  // Once closing, every request gets Fastify's 503, polls too.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.setErrorHandler(errorHandler);
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);

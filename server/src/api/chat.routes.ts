@@ -5,6 +5,7 @@ import { requireChatReader } from '../chat/access.js';
 import type { CachedChat } from '../chat/cache.js';
 import { hubFor } from '../chat/hub.js';
 import { notModified } from '../chat/load.js';
+import { postChatMessage } from '../chat/post.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden } from '../errors.js';
 import { field, idOf, optionalField, textField } from './progress-input.js';
@@ -25,6 +26,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
 
   // The hot path: every student with the chat open asks for it once a second. The date-time
   // segment is the app's fixed text and selects nothing: the reply is always the whole chat.
+  // A cached chat is mostly answered before it gets here (chat/fast-poll.ts); this route serves
+  // the rest with the same reply.
   app.get<{ Params: ChatParams & { stamp: string } }>('/lessonchats/:lessonId/:teacherId/:stamp.json', (req, reply) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
@@ -70,15 +73,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     await requireLesson(lessonId, 'LessonId');
     const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
 
-    const stored = await db
-      .insertInto('chat_messages')
-      .values({ lesson_id: lessonId, teacher_id: teacherId, user_id: userId, description, created_at: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Answered only once every process of this machine has dropped the old chat, so the
-    // sender's next poll, wherever it lands, has the message.
-    await hub.changed(lessonId, teacherId);
-    return { ok: true, Id: Number(stored.id) };
+    const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description });
+    return { ok: true, Id: id };
   });
 
   // Everyone who wrote in the chat (students, and the teacher when they did), by name: the

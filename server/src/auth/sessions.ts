@@ -100,11 +100,37 @@ export function resolveSession(ctx: ServerContext, request: FastifyRequest, repl
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw || raw.length > 100) return null;
   const now = ctx.now();
+  const known = fromCache(ctx, raw, now);
+  return known !== undefined ? known : resolveSlowly(ctx, request, reply, raw, now);
+}
+
+/** What the cache knows for sure about a cookie value now; undefined when it must be read or renewed. */
+function fromCache(ctx: ServerContext, raw: string, now: number): Session | null | undefined {
   const entry = cacheOf(ctx).get(raw);
-  if (entry && now - entry.checkedAt <= CACHE_MS && !needsRenewal(entry, now)) {
-    return entry.session && entry.expiresAt > now ? entry.session : null;
+  if (!entry || now - entry.checkedAt > CACHE_MS || needsRenewal(entry, now)) return undefined;
+  return entry.session && entry.expiresAt > now ? entry.session : null;
+}
+
+/**
+ * The signed-in session of a raw Cookie header when the session cache vouches for it as it
+ * stands, for the chat poll answered ahead of Fastify; undefined for everything else (no
+ * cookie, an unknown or stale entry, a renewal due, an encoded value), which takes the full
+ * path through the session hook. Picks the cookie as the cookie parser does: the first of
+ * that name, blanks around it dropped.
+ */
+const BLANKS = /^[ \t]+|[ \t]+$/g;
+
+export function knownSession(ctx: ServerContext, cookieHeader: string | undefined): Session | undefined {
+  if (!cookieHeader) return undefined;
+  let raw: string | undefined;
+  for (const pair of cookieHeader.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq).replace(BLANKS, '') !== SESSION_COOKIE) continue;
+    raw = pair.slice(eq + 1).replace(BLANKS, '');
+    break;
   }
-  return resolveSlowly(ctx, request, reply, raw, now);
+  if (!raw || raw.length > 100 || raw.includes('%')) return undefined;
+  return fromCache(ctx, raw, ctx.now()) ?? undefined;
 }
 
 function needsRenewal(entry: Cached, now: number): boolean {

@@ -6,8 +6,12 @@ import { forbidden, unauthorized } from '../errors.js';
  * staff. Decided from the session alone (itself cached for a few seconds), so the once-a-second
  * poll costs no database read for it.
  */
+export function mayReadChat(session: Session, teacherId: number): boolean {
+  return session.role === '1' || session.myTeacherId === teacherId || session.teacherId === teacherId;
+}
+
 export function requireChatReader(session: Session | null, teacherId: number): Session {
   if (!session) throw unauthorized();
-  if (session.role === '1' || session.myTeacherId === teacherId || session.teacherId === teacherId) return session;
+  if (mayReadChat(session, teacherId)) return session;
   throw forbidden('Este chat es de los alumnos de otro profesor');
 }

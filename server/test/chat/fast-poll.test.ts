@@ -1,0 +1,124 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { closeContext, type ServerContext } from '../../src/context.js';
+import { DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
+
+const STAMP = '2021-01-05T10:39:00+00:00';
+
+/*
+ * The poll answered from the cache ahead of the framework, over real HTTP (app.inject would
+ * pass it by). A hook counts what reaches Fastify, so each case shows which path answered.
+ */
+for (const dialect of DIALECTS) {
+  describe(`cached chat poll ahead of the router (${dialect})`, () => {
+    let ctx: ServerContext;
+    let app: FastifyInstance;
+    let base: string;
+    let reached = 0;
+    let lesson: number;
+    let teacher: number;
+    let otherTeacher: number;
+    let ana: SignedIn;
+    let carla: SignedIn;
+
+    beforeAll(async () => {
+      ctx = await openTestContext(dialect);
+      const db = ctx.db;
+      lesson = Number((await db.selectFrom('lessons').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
+      const teacherRow = (name: string, position: number) =>
+        db.insertInto('teachers').values({ name, last_name: 'Prueba', user_id: null, position, active: 1 }).returning('id').executeTakeFirstOrThrow();
+      teacher = Number((await teacherRow('Marta', 90)).id);
+      otherTeacher = Number((await teacherRow('Luis', 91)).id);
+      ana = await signIn(ctx, { name: 'Ana', teacherId: teacher });
+      carla = await signIn(ctx, { name: 'Carla', teacherId: otherTeacher });
+      app = await buildApp(ctx);
+      app.addHook('onRequest', (_req, _reply, done) => {
+        reached++;
+        done();
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/plimo/Api/`;
+    });
+    afterAll(async () => {
+      await app?.close();
+      if (ctx) await closeContext(ctx);
+    });
+
+    const chatPath = (teacherId = teacher, stamp = STAMP) => `lessonchats/${lesson}/${teacherId}/${stamp}.json`;
+    /** The answer, and whether it went through Fastify. */
+    async function get(path: string, who: SignedIn | null, headers: Record<string, string> = {}, method = 'GET') {
+      const before = reached;
+      const res = await fetch(base + path, { method, headers: { ...(who ? { cookie: who.cookie } : {}), ...headers } });
+      return { res, body: await res.text(), routed: reached > before };
+    }
+    const send = (who: SignedIn, text: string) =>
+      fetch(base + 'setlessonchat.json', {
+        method: 'POST',
+        headers: { ...FORM, cookie: who.cookie },
+        body: form({ UserId: who.userId, Description: text, LessonId: lesson }, true),
+      });
+
+    it('answers a cached chat itself, with the route’s body and headers, and 304 for its ETag', async () => {
+      await send(ana, 'Hola');
+      const first = await get(chatPath(), ana);
+      expect(first.routed).toBe(true); // loads the chat into the cache
+      const again = await get(chatPath(), ana);
+      expect(again.routed).toBe(false);
+      expect(again.res.status).toBe(200);
+      expect(again.body).toBe(first.body);
+      for (const h of ['content-type', 'content-length', 'etag', 'cache-control']) {
+        expect(again.res.headers.get(h), h).toBe(first.res.headers.get(h));
+      }
+      expect(JSON.parse(again.body).LessonChats[0].Description).toBe('Hola');
+
+      const etag = again.res.headers.get('etag') ?? '';
+      const unchanged = await get(chatPath(), ana, { 'if-none-match': etag });
+      expect(unchanged).toMatchObject({ routed: false, body: '' });
+      expect(unchanged.res.status).toBe(304);
+      expect(unchanged.res.headers.get('etag')).toBe(etag);
+      const stale = await get(chatPath(), ana, { 'if-none-match': '"otro"' });
+      expect(stale).toMatchObject({ routed: false, body: first.body });
+    });
+
+    it('shows a message sent in the very next poll', async () => {
+      await get(chatPath(), ana);
+      expect((await send(ana, 'Segundo mensaje')).status).toBe(200);
+      const next = await get(chatPath(), ana);
+      expect(JSON.parse(next.body).LessonChats[0].Description).toBe('Segundo mensaje');
+      expect((await get(chatPath(), ana)).routed).toBe(false);
+    });
+
+    it.each([
+      ['no session', () => null, () => chatPath(), 401],
+      ['an unknown session', () => ({ ...ana, cookie: 'plimo_session=desconocida' }), () => chatPath(), 401],
+      ['another teacher’s student', () => carla, () => chatPath(), 403],
+      ['a lesson id with a leading zero', () => ana, () => `lessonchats/0${lesson}/${teacher}/${STAMP}.json`, 400],
+      ['an escaped stamp', () => ana, () => chatPath(teacher, encodeURIComponent(STAMP)), 200],
+    ])('leaves %s to the route', async (_name, who, path, status) => {
+      await get(chatPath(), ana); // the chat is cached
+      await get('../health', who()); // and so is the session, where there is one
+      const res = await get(path(), who());
+      expect(res.routed).toBe(true);
+      expect(res.res.status).toBe(status);
+      if (status >= 400) expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+    });
+
+    it('lets a session due for renewal through the hook, which renews the cookie', async () => {
+      const bea = await signIn(ctx, { name: 'Bea', teacherId: teacher });
+      await get(chatPath(), bea);
+      expect((await get(chatPath(), bea)).routed).toBe(false);
+      const clock = ctx.now;
+      ctx.now = () => clock() + 2 * 24 * 60 * 60 * 1000;
+      try {
+        const later = await get(chatPath(), bea);
+        expect(later.routed).toBe(true);
+        expect(later.res.status).toBe(200);
+        expect(later.res.headers.get('set-cookie')).toContain('plimo_session=');
+      } finally {
+        ctx.now = clock;
+      }
+    });
+  });
+}
