@@ -111,24 +111,40 @@ function fromCache(ctx: ServerContext, raw: string, now: number): Session | null
   return entry.session && entry.expiresAt > now ? entry.session : null;
 }
 
+const NAMED = `${SESSION_COOKIE}=`;
+
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9;
+}
+
+/**
+ * The session cookie's value in a Cookie header without parsing all of it, for the usual header
+ * that names it once; undefined whenever the cookie parser might read it otherwise (the name
+ * twice, or not where a cookie begins), which then takes the full path.
+ */
+export function sessionCookieOf(header: string): string | undefined {
+  const at = header.indexOf(NAMED);
+  if (at < 0 || header.indexOf(SESSION_COOKIE, at + 1) >= 0 || (at > 0 && header.lastIndexOf(SESSION_COOKIE, at - 1) >= 0)) return undefined;
+  let before = at - 1;
+  while (before >= 0 && isBlank(header.charCodeAt(before))) before--;
+  if (before >= 0 && header.charCodeAt(before) !== 59 /* ; */) return undefined;
+  let from = at + NAMED.length;
+  let to = header.indexOf(';', from);
+  if (to < 0) to = header.length;
+  while (from < to && isBlank(header.charCodeAt(from))) from++;
+  while (to > from && isBlank(header.charCodeAt(to - 1))) to--;
+  return header.slice(from, to);
+}
+
 /**
  * The signed-in session of a raw Cookie header when the session cache vouches for it as it
  * stands, for the chat poll answered ahead of Fastify; undefined for everything else (no
  * cookie, an unknown or stale entry, a renewal due, an encoded value), which takes the full
- * path through the session hook. Picks the cookie as the cookie parser does: the first of
- * that name, blanks around it dropped.
+ * path through the session hook.
  */
-const BLANKS = /^[ \t]+|[ \t]+$/g;
-
 export function knownSession(ctx: ServerContext, cookieHeader: string | undefined): Session | undefined {
   if (!cookieHeader) return undefined;
-  let raw: string | undefined;
-  for (const pair of cookieHeader.split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq < 0 || pair.slice(0, eq).replace(BLANKS, '') !== SESSION_COOKIE) continue;
-    raw = pair.slice(eq + 1).replace(BLANKS, '');
-    break;
-  }
+  const raw = sessionCookieOf(cookieHeader);
   if (!raw || raw.length > 100 || raw.includes('%')) return undefined;
   return fromCache(ctx, raw, ctx.now()) ?? undefined;
 }

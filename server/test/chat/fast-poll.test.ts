@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { sessionCookieOf } from '../../src/auth/sessions.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
 
@@ -103,6 +104,22 @@ for (const dialect of DIALECTS) {
       expect(res.routed).toBe(true);
       expect(res.res.status).toBe(status);
       if (status >= 400) expect(JSON.parse(res.body).error).toEqual(expect.any(String));
+    });
+
+    it.each([
+      'plimo_session=abc',
+      'a=1; plimo_session=abc',
+      'a=1;plimo_session= abc ;b=2',
+      '\tplimo_session=abc',
+      'plimo_session=abc; plimo_session=xyz',
+      'plimo_session =abc; plimo_session=xyz',
+      'a=plimo_session=xyz; plimo_session=abc',
+      'xplimo_session=xyz',
+      'a=1; b=2',
+    ])('reads the session cookie of %j as the cookie parser does, or not at all', (header) => {
+      const quick = sessionCookieOf(header);
+      if (quick !== undefined) expect(quick).toBe(app.parseCookie(header).plimo_session);
+      if (/^[\t ]*(a=1; ?)?plimo_session=/.test(header) && !/plimo_session.*plimo_session/.test(header)) expect(quick).toBe('abc');
     });
 
     it('lets a session due for renewal through the hook, which renews the cookie', async () => {
