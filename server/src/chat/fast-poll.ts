@@ -26,6 +26,23 @@ function headersOf(chat: CachedChat) {
   return set;
 }
 
+/**
+ * One header read from the raw list, without making Node build `req.headers` (which the bare
+ * answer never needs). Undefined when it is absent; null when it comes more than once, which
+ * the full path handles (Node joins repeated cookies, the router reads repeated others).
+ */
+function rawHeader(raw: string[], name: string): string | undefined | null {
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (key.length === name.length && key.toLowerCase() === name) {
+      if (found !== undefined) return null;
+      found = raw[i + 1];
+    }
+  }
+  return found;
+}
+
 function idOf(text: string): number | undefined {
   return ID.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
 }
@@ -59,13 +76,17 @@ export function cachedPollAnswerer(ctx: ServerContext, prefix: string): (req: In
     const teacherId = idOf(parts[1]);
     if (lessonId === undefined || teacherId === undefined) return false;
 
-    const session = knownSession(ctx, req.headers.cookie);
+    const cookie = rawHeader(req.rawHeaders, 'cookie');
+    if (cookie === null) return false;
+    const session = knownSession(ctx, cookie);
     if (!session || !mayReadChat(session, teacherId)) return false;
     const chat = hub.cache.peek(chatKey(lessonId, teacherId));
     if (!chat) return false;
+    const ifNoneMatch = rawHeader(req.rawHeaders, 'if-none-match');
+    if (ifNoneMatch === null) return false;
 
     const headers = headersOf(chat);
-    if (notModified(req.headers['if-none-match'], chat.etag)) {
+    if (notModified(ifNoneMatch, chat.etag)) {
       res.writeHead(304, headers.unchanged);
       res.end();
     } else {
