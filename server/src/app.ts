@@ -7,7 +7,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/sameSite.js';
 import { cachedPollAnswerer } from './chat/fast-poll.js';
@@ -79,7 +79,7 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
         }
       : false,
     // Failures are logged by the error handler; one line per request would cost the poll dearly.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: ctx.config.trustProxy,
     return503OnClosing: true,
