@@ -7,5 +7,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Suites open their own databases; files run side by side.
     pool: 'forks',
+    globalSetup: ['test/pg-schemas.ts'],
   },
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createSession, SESSION_COOKIE } from '../src/auth/sessions.js';
 import { loadConfig } from '../src/config.js';
@@ -40,12 +41,12 @@ export async function openTestContext(dialect: Dialect = 'sqlite', options: Test
   });
   let schema: string | undefined;
   if (dialect === 'postgres') {
-    schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    schema = `${inject('pgSchemaPrefix')}${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
     await adminQuery(`create schema ${schema}`);
   }
   const ctx = await createContext(config, { pgSchema: schema });
   ctx.onClose(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  if (schema) ctx.onClose(() => adminQuery(`drop schema ${schema} cascade`));
+  // The schema itself is dropped when the whole run ends (pg-schemas.ts).
   if (options.demo !== false) await loadDemoContent(ctx);
   return ctx;
 }
