@@ -1,5 +1,4 @@
-import { Screen } from '../core/screen';
-import { sendContact } from '../api/contact';
+import { MensajeForm } from './MensajeForm';
 
 /** The book options, in list order: the label shown and the value sent after "Obtener el ". */
 export const OPCIONES_LIBRO: { label: string; value: string }[] = [
@@ -8,18 +7,9 @@ export const OPCIONES_LIBRO: { label: string; value: string }[] = [
 ];
 
 /** The book order form (route "pedidos"): an order of printed books, sent as a contact message. */
-export class PedidosPage extends Screen {
-  nombres = '';
-  apellidos = '';
-  email = '';
+export class PedidosPage extends MensajeForm {
   libro = '';
   readonly opciones = OPCIONES_LIBRO;
-
-  override shown(): void {
-    this.nombres = this.p.store.get('userfirst') ?? '';
-    this.apellidos = this.p.store.get('userlast') ?? '';
-    this.email = this.p.store.get('email') ?? '';
-  }
 
   enviar(): void {
     if (this.nombres === '' || this.apellidos === '' || this.email === '' || this.libro === '') {
@@ -27,33 +17,6 @@ export class PedidosPage extends Screen {
       this.avisoMsj();
       return;
     }
-    this.loader('open');
-    sendContact(
-      this.p.transport,
-      {
-        Titulo: 'Pedido de libros - aplicación Plimo',
-        Email: this.email,
-        Nombre: this.nombres,
-        Apellido: this.apellidos,
-        Comentarios: 'Obtener el ' + this.libro,
-      },
-      {
-        ok: () => this.aviso_('Pedido Enviado'),
-        fail: (e) => {
-          this.consola(e);
-          this.aviso_('Error al enviar');
-        },
-      },
-    );
-  }
-
-  atras(): void {
-    this.p.nav.back('home');
-  }
-
-  private aviso_(texto: string): void {
-    this.loader('close');
-    this.mensaje = texto;
-    this.avisoMsj();
+    this.mandar('Pedido de libros - aplicación Plimo', 'Obtener el ' + this.libro, 'Pedido Enviado');
   }
 }
