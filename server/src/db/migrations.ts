@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './connect.js';
 import { identitiesMigration } from './identitiesMigration.js';
+import { sharedStateMigration } from './sharedStateMigration.js';
 
 /**
  * One set of migrations for both databases. Only types both understand: integer, bigint
@@ -184,6 +185,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002_identities': identitiesMigration(dialect),
+    '0003_shared_state': sharedStateMigration(dialect),
   };
 }
 
