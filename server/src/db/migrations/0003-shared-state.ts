@@ -1,8 +1,6 @@
-import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from './connect.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import type { Migration } from 'kysely';
+import type { Dialect } from '../connect.js';
+import { idColumn } from './columns.js';
 
 /**
  * What used to live on one machine and must be shared by every server on one database: the
@@ -10,12 +8,10 @@ type AnyDb = Kysely<any>;
  * per-address request counters.
  */
 export function sharedStateMigration(dialect: Dialect): Migration {
-  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const [idType, id] = idColumn(dialect);
   const blobType = dialect === 'postgres' ? 'bytea' : 'blob';
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const id = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
   return {
-    async up(db: AnyDb) {
+    async up(db) {
       await db.schema
         .createTable('storage_bytes')
         .addColumn('name', 'text', (c) => c.primaryKey())
