@@ -2,7 +2,11 @@ import { sql } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Message } from './mailer.js';
 
-/** Only one server sends at a time: the others find this lock taken and leave the queue alone. */
+/**
+ * Only one server sends at a time: the others find this lock taken and leave the queue alone.
+ * Advisory locks belong to the whole database, so the schema is part of the key: installations
+ * in other schemas of the same database send on their own.
+ */
 const SENDER_LOCK = 0x706c696d; // "plim"
 const BATCH = 20;
 const MAX_ATTEMPTS = 8;
@@ -31,7 +35,7 @@ export async function sendWaiting(ctx: ServerContext, deliver: Deliver): Promise
   let total = 0;
   for (;;) {
     const sent = await ctx.db.transaction().execute(async (trx) => {
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${SENDER_LOCK}) as locked`.execute(trx);
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${SENDER_LOCK}, hashtext(current_schema())) as locked`.execute(trx);
       if (!rows[0]?.locked) return -1;
       const now = ctx.now();
       const waiting = await trx
