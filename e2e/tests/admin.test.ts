@@ -75,7 +75,7 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
   await expect(page.getByLabel('Correo electrónico')).toHaveValue(who.email);
   await page.getByLabel('Contraseña').fill(who.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/\/plimo\/loginadmin\/alumnos$/);
+  await expect(page).toHaveURL(/\/plimo\/loginadmin\/por-calificar$/);
   return page;
 }
 
