@@ -107,7 +107,7 @@ test.describe('admin page', () => {
 
     // The teacher signs in, finds the answer under the lesson's tasks and grades it.
     const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
-    await expect(t.getByText('Tomás Prueba')).toBeVisible();
+    await expect(t.getByRole('heading', { name: 'Tomás Prueba' })).toBeVisible();
     await t.getByRole('link', { name: 'Tareas' }).click();
     await t.getByRole('link', { name: /Lección 1$/ }).first().click();
     const card = t.locator('section.card', { hasText: answer });
