@@ -9,6 +9,7 @@ import { endSession, forgetCachedSessions, startSession } from '../auth/sessions
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { insertUser } from '../db/insert-user.js';
 import { sendConfirmation } from '../mail/confirmation.js';
 import { registerSocial } from '../social/register.js';
 import { publicOrigin } from '../storage/origin.js';
@@ -99,29 +100,18 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     if (taken) return reply(-1);
     const hash = await hashPassword(password, ctx.config.scryptN);
     try {
-      const row = await ctx.db
-        .insertInto('users')
-        .values({
-          email,
-          password_hash: hash,
-          name,
-          last_name: lastName,
-          gender,
-          country_id: country,
-          teacher_id: null,
-          image: '',
-          image_token: null,
-          role: '',
-          coins: 0,
-          auth_method: '3',
-          email_confirmed: 0,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      // The promised confirmation mail; the registration does not wait for it.
-      void sendConfirmation(ctx, { id: Number(row.id), email, name }, publicOrigin(ctx, request));
-      return reply(Number(row.id));
+      const id = await insertUser(ctx.db, {
+        email,
+        passwordHash: hash,
+        name,
+        lastName,
+        gender,
+        countryId: country,
+        authMethod: '3',
+        createdAt: ctx.now(),
+      });      // The promised confirmation mail; the registration does not wait for it.
+      void sendConfirmation(ctx, { id, email, name }, publicOrigin(ctx, request));
+      return reply(id);
     } catch (err) {
       // Two registrations of one address at once: the second finds it taken.
       if (isUniqueViolation(err)) return reply(-1);
