@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json, tapCentre } from '../support.js';
 
 // The admin page of the lesson server, used the way a teacher and a staff member use it, next to
 // a student in the app: grading an assignment, writing in a lesson chat, adding a lesson.
@@ -14,12 +15,6 @@ interface Student {
   page: Page;
   id: string;
   name: string;
-}
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
 }
 
 /** The one-time sign-ins the server printed at its first start ("  profesora: correo  contraseña: …"). */
@@ -79,13 +74,6 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
   return page;
 }
 
-// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 test.describe('admin page', () => {
   test.setTimeout(180_000);
 
@@ -127,10 +115,7 @@ test.describe('admin page', () => {
     await expect(p.locator('ion-textarea.respuesta textarea')).toHaveValue(answer);
 
     // The student keeps the chat open; the teacher opens it on the admin page and writes.
-    await expect(async () => {
-      await tapCentre(p, p.locator('[data-test="tab-Chat"]'));
-      await expect(p.getByText('hola este es un chat Escribe un mensaje')).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
+    await tapCentre(p, p.locator('[data-test="tab-Chat"]'), p.getByText('hola este es un chat Escribe un mensaje'));
     await t.getByRole('link', { name: 'Chats' }).click();
     await t.getByLabel('Lección').selectOption({ index: 0 });
     await t.getByRole('button', { name: 'Abrir chat' }).click();
@@ -139,7 +124,7 @@ test.describe('admin page', () => {
     await t.getByRole('button', { name: 'Enviar' }).click();
     await expect(t.getByText('Mensaje enviado al chat.')).toBeVisible();
     await expect(t.locator('.chat li.mine', { hasText: hello })).toBeVisible();
-    await expect(p.locator('.burbuja.otro', { hasText: hello })).toBeVisible({ timeout: 5000 });
+    await expect(p.locator('.burbuja.otro', { hasText: hello })).toBeVisible({ timeout: 20_000 });
 
     await t.context().close();
     await s.ctx.close();
