@@ -70,7 +70,7 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
   await expect(page.getByLabel('Correo electrónico')).toHaveValue(who.email);
   await page.getByLabel('Contraseña').fill(who.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/\/plimo\/loginadmin\/alumnos$/);
+  await expect(page).toHaveURL(/\/plimo\/loginadmin\/por-calificar$/);
   return page;
 }
 
@@ -95,7 +95,7 @@ test.describe('admin page', () => {
 
     // The teacher signs in, finds the answer under the lesson's tasks and grades it.
     const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
-    await expect(t.getByText('Tomás Prueba')).toBeVisible();
+    await expect(t.getByRole('heading', { name: 'Tomás Prueba' })).toBeVisible();
     await t.getByRole('link', { name: 'Tareas' }).click();
     await t.getByRole('link', { name: /Lección 1$/ }).first().click();
     const card = t.locator('section.card', { hasText: answer });
