@@ -298,7 +298,6 @@ export class PreguntasPage extends Screen {
           this.wrongSum += rec.Incorrect || 0;
           if (correct > 0) this.completadas += 1;
           // Matched by the lesson's own id: positions repeat across books.
-          // eslint-disable-next-line eqeqeq
           if (lessonId != null && rec.LessonId == lessonId) {
             const stars = rec.Stars || 0;
             if (this.ended) {
