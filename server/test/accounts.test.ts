@@ -162,7 +162,7 @@ for (const dialect of DIALECTS) {
         expect(typeof res.json().error).toBe('string');
       });
 
-      it('lets only the user, the user\'s teacher or staff update the profile', async () => {
+      it('lets only the user update the profile: her teacher and staff neither', async () => {
         const teacher = await signIn(s.ctx, { role: '2' });
         const student = await signIn(s.ctx, { teacherId: teacher.teacherId });
         const stranger = await signIn(s.ctx);
@@ -171,8 +171,9 @@ for (const dialect of DIALECTS) {
         expect((await update(student.userId, keepTeacher)).statusCode).toBe(401);
         expect((await update(student.userId, keepTeacher, stranger.cookie)).statusCode).toBe(403);
         expect((await update(stranger.userId, {}, teacher.cookie)).statusCode).toBe(403);
-        expect((await update(student.userId, keepTeacher, teacher.cookie)).statusCode).toBe(200);
-        expect((await update(stranger.userId, {}, staff.cookie)).statusCode).toBe(200);
+        expect((await update(student.userId, keepTeacher, teacher.cookie)).statusCode).toBe(403);
+        expect((await update(stranger.userId, {}, staff.cookie)).statusCode).toBe(403);
+        expect((await update(student.userId, keepTeacher, student.cookie)).statusCode).toBe(200);
       });
 
       it.each([

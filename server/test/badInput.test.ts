@@ -27,6 +27,9 @@ const CASES: Case[] = [
   ['updateuser with SQL as UserId', 'POST', 'updateuser.json', form({ UserId: '1 OR 1=1', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
   ['updateuser with a negative UserId', 'POST', 'updateuser.json', form({ UserId: '-5', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
   ['updateuser with an exponent UserId', 'POST', 'updateuser.json', form({ UserId: '1e3', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
+  ['a social registration whose token is an object', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '2', IdToken: { a: 1 }, Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
+  ['a social registration whose token is a list', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '4', IdentityToken: ['x'], Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
+  ['a Facebook registration whose token is a number', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '1', AccessToken: { n: 5 }, Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
   ['getuser with a word', 'GET', 'getuser/abc.json', undefined, undefined, 400],
   ['getuser with a fraction', 'GET', 'getuser/1.5.json', undefined, undefined, 400],
   ['getuser with a climbing path', 'GET', 'getuser/..%2F..%2Fetc%2Fpasswd.json', undefined, undefined, 400],
@@ -55,6 +58,7 @@ for (const dialect of DIALECTS) {
       });
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().error).toBe('string');
+      expect(res.json().error).not.toMatch(/must be/);
       expect(await users()).toBe(before);
     });
 

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { closeContext, createContext, type ServerContext } from '../src/context.js';
 import type { Dialect } from '../src/db/connect.js';
 import { loadDemoContent } from '../src/db/demo.js';
+import type { ClassStatus } from '../src/db/schema.js';
 
 /** Every server suite runs on SQLite, and on PostgreSQL too when a test database is given. */
 export const PG_URL = process.env.PLIMO_TEST_DATABASE_URL?.trim() || null;
@@ -95,6 +96,8 @@ export interface TestUserFields {
   role?: string;
   /** For a student: the teacher catalog entry chosen. */
   teacherId?: number | null;
+  /** Where a student with a teacher stands in that class (default "accepted"). */
+  classStatus?: ClassStatus;
   countryId?: number | null;
   coins?: number;
   image?: string;
@@ -115,6 +118,8 @@ export async function createUser(ctx: ServerContext, fields: TestUserFields = {}
       gender: 'F',
       country_id: fields.countryId ?? null,
       teacher_id: fields.teacherId ?? null,
+      class_status: fields.teacherId ? (fields.classStatus ?? 'accepted') : '',
+      class_requested_at: fields.teacherId ? ctx.now() : null,
       image: fields.image ?? '',
       image_token: null,
       role: fields.role ?? '',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
-import { requireSelf, parseUserId } from '../auth/guard.js';
+import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
 import { clearFailures, recordFailure, refuseWhenLocked } from '../auth/loginLimit.js';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords.js';
@@ -9,9 +9,12 @@ import { endSession, forgetCachedSessions, startSession } from '../auth/sessions
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
+import type { ClassStatus } from '../db/schema.js';
 import { sendConfirmation } from '../mail/confirmation.js';
 import { registerSocial } from '../social/register.js';
+import { PROOF_MAX } from '../social/identity.js';
 import { publicOrigin } from '../storage/origin.js';
+import { formBody, NO_PARAMS, PUBLIC, SESSION } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const catalogId = { type: 'string', maxLength: 12 } as const;
@@ -19,6 +22,7 @@ const catalogId = { type: 'string', maxLength: 12 } as const;
 const reply = (userId: number) => ({ response: { UserId: userId } });
 
 const loginSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['Password', 'Email'],
@@ -27,6 +31,7 @@ const loginSchema = {
 };
 
 const registerSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['Name', 'LastName', 'Email', 'AuthenticationMethodId'],
@@ -38,11 +43,16 @@ const registerSchema = {
       Gender: text(4),
       CountryId: catalogId,
       AuthenticationMethodId: text(2),
+      // The provider's proof of a social registration.
+      IdToken: text(PROOF_MAX),
+      IdentityToken: text(PROOF_MAX),
+      AccessToken: text(PROOF_MAX),
     },
   },
 };
 
 const updateSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['UserId', 'Name', 'LastName', 'Email'],
@@ -62,8 +72,15 @@ const updateSchema = {
 
 type Fields = Record<string, string | undefined>;
 
+/** Choosing a teacher puts the student in that class; the same teacher sent again changes nothing. */
+function classChange(current: { teacher_id: number | null; class_status: ClassStatus }, teacher: number | null, now: number) {
+  const same = (current.teacher_id == null ? null : Number(current.teacher_id)) === teacher;
+  if (same) return {};
+  return teacher === null ? { class_status: '' as const, class_requested_at: null } : { class_status: 'accepted' as const, class_requested_at: now };
+}
+
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/login.json', { schema: loginSchema, config: perAddressLimit }, async (request, res) => {
+  app.post('/login.json', { schema: loginSchema, config: { ...perAddressLimit, ...PUBLIC } }, async (request, res) => {
     const body = request.body as Fields;
     const email = (body.Email ?? '').trim().toLowerCase();
     const password = body.Password ?? '';
@@ -81,7 +98,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return reply(Number(user.id));
   });
 
-  app.post('/register.json', { schema: registerSchema, config: perAddressLimit }, async (request, res) => {
+  app.post('/register.json', { schema: registerSchema, config: { ...perAddressLimit, ...PUBLIC } }, async (request, res) => {
     const body = request.body as Fields;
     const method = (body.AuthenticationMethodId ?? '').trim();
     // A social registration is the sign-in itself, for an identity the provider vouches for.
@@ -129,11 +146,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     }
   });
 
-  app.post('/updateuser.json', { schema: updateSchema }, async (request) => {
+  app.post('/updateuser.json', { schema: updateSchema, config: SESSION }, async (request) => {
     const body = request.body as Fields;
     const userId = parseUserId(body.UserId);
-    await requireSelf(request, userId);
-    const current = await ctx.db.selectFrom('users').select(['id']).where('id', '=', userId).executeTakeFirst();
+    requireOwner(request, userId);
+    const current = await ctx.db.selectFrom('users').select(['id', 'teacher_id', 'class_status']).where('id', '=', userId).executeTakeFirst();
     if (!current) throw notFound('El usuario no existe');
 
     const email = normalEmail(body.Email ?? '');
@@ -149,7 +166,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     try {
       await ctx.db
         .updateTable('users')
-        .set({ email, name, last_name: lastName, gender, country_id: country, teacher_id: teacher, image: picture.image, image_token: picture.token })
+        .set({ email, name, last_name: lastName, gender, country_id: country, teacher_id: teacher, image: picture.image, image_token: picture.token, ...classChange(current, teacher, ctx.now()) })
         .where('id', '=', userId)
         .execute();
     } catch (err) {
@@ -160,7 +177,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return reply(userId);
   });
 
-  app.post('/logout.json', async (request, res) => {
+  app.post('/logout.json', { schema: { params: NO_PARAMS, body: formBody({}) }, config: SESSION }, async (request, res) => {
     const userId = request.session?.userId ?? 0;
     await endSession(ctx, request, res);
     return reply(userId);

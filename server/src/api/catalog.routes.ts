@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { publicOrigin } from '../storage/origin.js';
+import { NO_PARAMS, pathParams, PUBLIC, SESSION } from './schemas.js';
+
+const catalog = { schema: { params: NO_PARAMS }, config: PUBLIC };
 
 /** The user record and the three catalogs. Catalogs need no session: the sign-up screen reads them. */
 export default async function catalogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { id: string } }>('/getuser/:id.json', async (request) => {
-    await requireSelf(request, request.params.id);
+  app.get<{ Params: { id: string } }>('/getuser/:id.json', { schema: { params: pathParams('id') }, config: SESSION }, async (request) => {
+    await requireReader(request, request.params.id);
     const id = Number(request.params.id);
     const u = await ctx.db
       .selectFrom('users')
@@ -53,12 +56,12 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     };
   });
 
-  app.get('/countries.json', async () => {
+  app.get('/countries.json', catalog, async () => {
     const rows = await ctx.db.selectFrom('countries').select(['id', 'name']).orderBy('position').orderBy('id').execute();
     return { listc: rows.map((c) => ({ Id: Number(c.id), Name: c.name })) };
   });
 
-  app.get('/teachers.json', async () => {
+  app.get('/teachers.json', catalog, async () => {
     const rows = await ctx.db
       .selectFrom('teachers')
       .select(['id', 'name', 'last_name'])
@@ -69,7 +72,7 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     return { teachers: rows.map((t) => ({ Id: Number(t.id), Name: t.name, LastName: t.last_name })) };
   });
 
-  app.get('/books.json', async (request) => {
+  app.get('/books.json', catalog, async (request) => {
     const origin = publicOrigin(ctx, request);
     const rows = await ctx.db
       .selectFrom('books')

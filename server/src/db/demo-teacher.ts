@@ -74,6 +74,9 @@ export async function loadDemoClass(ctx: ServerContext): Promise<void> {
           gender: s.gender,
           country_id: null,
           teacher_id: teacherId,
+          // The demo class is ready to use: its students are already in it.
+          class_status: 'accepted',
+          class_requested_at: now,
           image: '',
           image_token: null,
           role: '',

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from './connect.js';
+import { classRequestsMigration } from './classRequestsMigration.js';
 import { identitiesMigration } from './identitiesMigration.js';
 
 /**
@@ -184,6 +185,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002_identities': identitiesMigration(dialect),
+    '0003_class_requests': classRequestsMigration(),
   };
 }
 
