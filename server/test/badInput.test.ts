@@ -5,7 +5,7 @@ type Case = [label: string, method: 'GET' | 'POST', url: string, body: string | 
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const reg = (fields: Record<string, string | number>) =>
-  form({ Name: 'Ana', LastName: 'Paz', Password: 'clave', Email: 'ana.paz@ejemplo.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3, ...fields });
+  form({ Name: 'Ana', LastName: 'Paz', Password: 'clave-larga', Email: 'ana.paz@ejemplo.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3, ...fields });
 
 const CASES: Case[] = [
   ['login without Email', 'POST', 'login.json', '&Password=x', FORM_TYPE, 400],
@@ -21,6 +21,7 @@ const CASES: Case[] = [
   ['register with a word as CountryId', 'POST', 'register.json', reg({ CountryId: 'Chile' }), FORM_TYPE, 400],
   ['register with an unknown method', 'POST', 'register.json', reg({ AuthenticationMethodId: 9 }), FORM_TYPE, 400],
   ['register without a password', 'POST', 'register.json', reg({ Password: '' }), FORM_TYPE, 400],
+  ['register with a password of 7 characters', 'POST', 'register.json', reg({ Password: 'ñandú12' }), FORM_TYPE, 400],
   ['register with an overlong name', 'POST', 'register.json', reg({ Name: 'n'.repeat(101) }), FORM_TYPE, 400],
   ['register without a name', 'POST', 'register.json', form({ LastName: 'Paz', Password: 'c', Email: 'a@b.org', AuthenticationMethodId: 3 }), FORM_TYPE, 400],
   ['updateuser with a word as UserId', 'POST', 'updateuser.json', form({ UserId: 'abc', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
+import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
 import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
 import { clearFailures, recordFailure, refuseWhenLocked } from '../auth/loginLimit.js';
@@ -105,7 +105,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     if (method === '1' || method === '2' || method === '4') return registerSocial(ctx, body, request, res);
     if (method !== '3') throw badRequest('Método de registro no válido');
     const password = body.Password ?? '';
-    if (password === '') throw badRequest('Falta la contraseña');
+    checkNewPassword(password);
     const email = normalEmail(body.Email ?? '');
     const name = requiredName(body.Name, 'el nombre');
     const lastName = requiredName(body.LastName, 'el apellido');

@@ -35,7 +35,7 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
-      applyOnce(trx, userId, requestId, 'purchase', now, async () => {
+      applyOnce(trx, userId, requestId, 'purchase', now, JSON.stringify([category, coins]), async () => {
         const left = await spendCoins(trx, userId, category, coins, now);
         if (left === null) throw conflict('No tiene suficientes monedas');
         return { ok: true, Coins: left };

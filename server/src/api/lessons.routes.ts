@@ -99,7 +99,7 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
-      applyOnce(trx, userId, requestId, 'lesson', now, async () => {
+      applyOnce(trx, userId, requestId, 'lesson', now, JSON.stringify([lessonId, coins, stars, correct, incorrect]), async () => {
         const balance = await recordLevelResult(trx, { userId, lessonId, stars, correct, incorrect, coins, now });
         if (balance === null) throw notFound('No existe ese usuario');
         return { ok: true, Coins: balance };

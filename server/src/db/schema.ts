@@ -116,6 +116,8 @@ export interface AppliedRequestsTable {
   request_id: string;
   user_id: number;
   kind: string;
+  /** The values the request carried, as the route sums them up; '' for rows from before. */
+  body: ColumnType<string, string | undefined, string>;
   reply: string;
   created_at: number;
 }

@@ -6,7 +6,7 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import { DIALECTS, openTestContext } from '../helpers.js';
 
 /** The names databases in the field have recorded; a step renamed would be run a second time there. */
-const RECORDED = ['0001_initial', '0002_identities', '0003_class_requests'];
+const RECORDED = ['0001_initial', '0002_identities', '0003_class_requests', '0004_request_bodies'];
 
 describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   let ctx: ServerContext;
@@ -25,6 +25,8 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   it('brings a database made before a later step up to date, and a current one is left as it is', async () => {
     // A database as it stood before the identities step: its tables gone and the step unrecorded,
     // and so the steps after it.
+    await ctx.db.schema.alterTable('applied_requests').dropColumn('body').execute();
+    await sql`delete from kysely_migration where name = '0004_request_bodies'`.execute(ctx.db);
     await ctx.db.schema.dropIndex('users_class').execute();
     await ctx.db.schema.alterTable('users').dropColumn('class_requested_at').execute();
     await ctx.db.schema.alterTable('users').dropColumn('class_status').execute();

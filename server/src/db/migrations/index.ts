@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.js';
 import { initialMigration } from './0001-initial.js';
 import { identitiesMigration } from './0002-identities.js';
 import { classRequestsMigration } from './0003-class-requests.js';
+import { requestBodiesMigration } from './0004-request-bodies.js';
 
 /**
  * Every step, one file each. The keys are the names recorded in existing databases: never rename
@@ -13,5 +14,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initialMigration(dialect),
     '0002_identities': identitiesMigration(dialect),
     '0003_class_requests': classRequestsMigration(),
+    '0004_request_bodies': requestBodiesMigration(),
   };
 }
