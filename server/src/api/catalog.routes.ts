@@ -3,11 +3,12 @@ import { requireSelf } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { publicOrigin } from '../storage/origin.js';
+import { booksReply, countriesReply, teachersReply, userReply } from './replies.js';
 import { findUserRecord, listActiveTeachers, listBooks, listCountries } from './data/catalog.js';
 
 /** The user record and the three catalogs. Catalogs need no session: the sign-up screen reads them. */
 export default async function catalogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { id: string } }>('/getuser/:id.json', async (request) => {
+  app.get<{ Params: { id: string } }>('/getuser/:id.json', { schema: userReply }, async (request) => {
     await requireSelf(request, request.params.id);
     const id = Number(request.params.id);
     const u = await findUserRecord(ctx.db, id);
@@ -33,15 +34,15 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     };
   });
 
-  app.get('/countries.json', async () => ({
+  app.get('/countries.json', { schema: countriesReply }, async () => ({
     listc: (await listCountries(ctx.db)).map((c) => ({ Id: c.id, Name: c.name })),
   }));
 
-  app.get('/teachers.json', async () => ({
+  app.get('/teachers.json', { schema: teachersReply }, async () => ({
     teachers: (await listActiveTeachers(ctx.db)).map((t) => ({ Id: t.id, Name: t.name, LastName: t.lastName })),
   }));
 
-  app.get('/books.json', async (request) => {
+  app.get('/books.json', { schema: booksReply }, async (request) => {
     const origin = publicOrigin(ctx, request);
     return {
       listb: (await listBooks(ctx.db)).map((b) => ({ Id: b.id, Name: b.name, Image: b.image.startsWith('/') ? origin + b.image : b.image })),
