@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireOwner, requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import type { Lesson } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
@@ -7,6 +7,7 @@ import { applyOnce, REQUEST_ID } from '../idempotency.js';
 import { bookLessons, bookResults, lessonExists, recordLevelResult } from './data/lessons.js';
 import { lessonsReply, userLessonsReply } from './replies.js';
 import { field, idOf, optionalField, wholeOf } from './progress-input.js';
+import { formBody, NO_PARAMS, pathParams, SESSION, text } from './schemas.js';
 
 /** The awards a won level can earn by its time left (0 for a lost level). */
 const AWARDS = new Set([0, 5, 15, 25]);
@@ -33,9 +34,9 @@ function lessonRecord(l: Lesson) {
 export default async function lessonRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
-  app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', { schema: lessonsReply }, async (req) => {
+  app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', { schema: { params: pathParams('bookId', 'userId'), ...lessonsReply }, config: SESSION }, async (req) => {
     const bookId = idOf(req.params.bookId, 'bookId');
-    await requireSelf(req, idOf(req.params.userId, 'userId'));
+    await requireReader(req, idOf(req.params.userId, 'userId'));
     const lessons = await bookLessons(db, bookId);
     if (!lessons) throw notFound('No existe ese libro');
     return { lessons: lessons.map(lessonRecord) };
@@ -43,10 +44,10 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
 
   // A record for every lesson of the book, zeros for one not played yet: the lesson chat finds
   // the assignment there from the first visit.
-  app.get<{ Params: Params }>('/userlessons/:bookId/:userId.json', { schema: userLessonsReply }, async (req) => {
+  app.get<{ Params: Params }>('/userlessons/:bookId/:userId.json', { schema: { params: pathParams('bookId', 'userId'), ...userLessonsReply }, config: SESSION }, async (req) => {
     const bookId = idOf(req.params.bookId, 'bookId');
     const userId = idOf(req.params.userId, 'userId');
-    await requireSelf(req, userId);
+    await requireReader(req, userId);
     const lessons = await bookResults(db, bookId, userId);
     if (!lessons) throw notFound('No existe ese libro');
     return {
@@ -61,10 +62,19 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
     };
   });
 
-  app.post('/setuserlesson.json', async (req) => {
+  app.post(
+    '/setuserlesson.json',
+    {
+      schema: {
+        params: NO_PARAMS,
+        body: formBody({ UserId: text(20), LessonId: text(20), Coins: text(20), Stars: text(20), Correct: text(20), Incorrect: text(20), RequestId: text(100) }),
+      },
+      config: SESSION,
+    },
+    async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userId = idOf(field(body, 'UserId'), 'UserId');
-    await requireSelf(req, userId);
+    requireOwner(req, userId);
     const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
     const coins = wholeOf(field(body, 'Coins'), 'Coins', 0, 25);
     if (!AWARDS.has(coins)) throw badRequest('Coins debe ser 0, 5, 15 o 25');
@@ -79,7 +89,7 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
-      applyOnce(trx, userId, requestId, 'lesson', now, async () => {
+      applyOnce(trx, userId, requestId, 'lesson', now, JSON.stringify([lessonId, coins, stars, correct, incorrect]), async () => {
         const balance = await recordLevelResult(trx, { userId, lessonId, stars, correct, incorrect, coins, now });
         if (balance === null) throw notFound('No existe ese usuario');
         return { ok: true, Coins: balance };
