@@ -13,6 +13,7 @@ import './assets/app.css';
 
 import App from './App.vue';
 import { launch, whenPageReady } from './core/launch';
+import { startPhone } from './core/phone/phone';
 import type { RouteName } from './core/platform';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
@@ -22,10 +23,13 @@ async function main(): Promise<void> {
   const { platform, shell, nav } = await launch();
 
   whenPageReady(() => shell.splash.start());
+  const phone = startPhone(shell, nav);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
-    if (!failure && typeof to.name === 'string') nav.arrived(to.name as RouteName);
+    if (failure || typeof to.name !== 'string') return;
+    nav.arrived(to.name as RouteName);
+    phone.routeShown(to.name as RouteName);
   });
 
   const app = createApp(App).use(IonicVue).use(router);
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
   app.provide(SHELL, { shell, nav });
   await router.isReady();
   app.mount('#app');
+  phone.startPageDrawn();
 }
 
 void main();

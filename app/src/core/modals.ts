@@ -4,6 +4,9 @@ import type { LocalStore } from './store';
 /** The quiz panels that abrirModal hides before it shows the one it is given. */
 const QUIZ_PANELS = ['ayuda', 'estadisticas', 'aviso', 'share'];
 
+/** The exit effects cerrarModal gives the boxes. */
+const LEAVING = ['bounceOutDown', 'slideOutLeft'];
+
 interface Registered {
   dialog: Dialog;
   name?: string;
@@ -24,6 +27,11 @@ export class Modals {
     const known = this.all.find((r) => r.dialog === dialog);
     if (known) known.name = name ?? known.name;
     else this.all.push({ dialog, name });
+  }
+
+  /** A dialog that cerrarModal closes is open and not already on its way out. */
+  anyOpen(): boolean {
+    return this.all.some((r) => r.dialog.closedByCerrarModal && r.dialog.shown && !LEAVING.includes(r.dialog.box));
   }
 
   abrirModal(name: string): void {

@@ -27,6 +27,11 @@ export abstract class Screen {
   /** When the screen has been left. */
   left(): void {}
 
+  /** The phone's back button, pressed while this screen is on top: true when the screen dealt with it. */
+  backButton(): boolean {
+    return false;
+  }
+
   /** The dialogs that cerrarModal closes; subclasses add theirs. */
   protected dialogs(): Dialog[] {
     return [this.aviso];
