@@ -81,7 +81,8 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     // Failures are logged by the error handler; one line per request would cost the poll dearly.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
-    trustProxy: ctx.config.trustProxy,
+    // proxy-addr knows "loopback" and CIDR ranges as written in the setting.
+    trustProxy: ctx.config.trustedProxies.length > 0 ? ctx.config.trustedProxies : false,
     return503OnClosing: true,
     frameworkErrors: (err, _req, reply) => {
       // A malformed address (broken escapes) never reaches a route: answer it like any refusal.

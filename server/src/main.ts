@@ -6,6 +6,7 @@ import { runServer } from './cluster.js';
 import { closeContext, createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
 import { loadDemoClass } from './db/demo-teacher.js';
+import { startSendingMail } from './mail/sender.js';
 
 /** Starts the lesson server with the settings from the environment. */
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const signIns = await loadDemoContent(ctx);
   // A first start also gives the demo teacher a class with answers to grade.
   if (signIns.length > 0) await loadDemoClass(ctx);
+  startSendingMail(ctx);
   const app = await buildApp(ctx, { logger: true });
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
 

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { SESSION_MS } from '../src/auth/sessions.js';
-import { outboxDir } from '../src/mail/mailer.js';
-import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from './helpers.js';
+import { DIALECTS, FORM, form, openTestApp, sentMails, signIn, type TestServer } from './helpers.js';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
@@ -34,11 +31,7 @@ for (const dialect of DIALECTS) {
       expect(row).toMatchObject({ email: 'lia.soto@ejemplo.org', gender: 'F', country_id: 56, role: '', auth_method: '3' });
 
       // The confirmation mail goes out beside the answer (into the outbox without SMTP).
-      const mails = async () => {
-        const dir = outboxDir(s.ctx);
-        const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-        return files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).filter((m) => m.includes('lia.soto@ejemplo.org'));
-      };
+      const mails = async () => (await sentMails(s.ctx)).filter((m) => m.includes('lia.soto@ejemplo.org'));
       await expect.poll(async () => (await mails()).length).toBe(1);
       expect((await mails())[0]).toMatch(/\/plimo\/Api\/confirm\?token=/);
     });

@@ -24,9 +24,6 @@ async function answer(part: string, body: unknown, status = 200): Promise<void> 
   pending[0].reply(status, body);
   await flush();
 }
-function pendingCount(part: string): number {
-  return p.http.pending().filter((r) => r.url.includes(part)).length;
-}
 const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00') => ({
   Id, Name, Description, Created,
 });

@@ -3,10 +3,9 @@ import { num } from '../core/store';
 import { getUserLessons } from '../api/lessons';
 import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, setUserLessonTasks } from '../api/chat';
 import { resolvePicture } from '../api/storage';
-import type { Reply } from '../api/transport';
 import { dividirCadena } from './parrafos';
 import { fechaTexto, horaTexto } from './horas';
-import { ChatList, type MessageRecord } from './mensajes';
+import { ChatList } from './mensajes';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -15,13 +14,6 @@ export interface Participante {
   apellido: string;
   /** The address to show; '' shows the default picture. */
   imagen: string;
-}
-
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v : [];
-}
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /**
@@ -124,13 +116,13 @@ export class ChatPage extends Screen {
     this.loader('open');
     const lesson = num(this.p.store, 'IdLeccion');
     getUserLessons(this.p.transport, this.libro, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
-        for (const el of list(r.userLessons)) {
+      ok: (records) => {
+        for (const el of records) {
           // Strictly a number: a "LessonId" sent as text matches nothing.
           if (typeof el.LessonId !== 'number' || el.LessonId !== lesson) continue;
-          const tasks = list((el.lesson as Reply | undefined)?.lesson_tasks);
+          const tasks = el.lesson_tasks;
           if (tasks.length === 0) continue;
-          this.dividirCadena(text(tasks[0].Description), '  ');
+          this.dividirCadena(tasks[0].Description, '  ');
           this.getRespuesta();
         }
         this.loader('close');
@@ -150,16 +142,16 @@ export class ChatPage extends Screen {
   getRespuesta(): void {
     this.loader('open');
     getUserLessonTasks(this.p.transport, this.idLeccion, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
-        const first = list(r.userLessonsTasks)[0];
+      ok: (answers) => {
+        const first = answers[0];
         if (!first || first.Description === 'undefined') {
           this.respuesta = '';
           this.p.store.set('task', this.idLeccion);
         } else {
-          this.respuesta = text(first.Description);
-          this.comentarios = text(first.TeacherComments);
-          this.puntos = text(first.TeacherPoints);
-          this.p.store.set('task', text(first.TaskId));
+          this.respuesta = first.Description;
+          this.comentarios = first.TeacherComments;
+          this.puntos = first.TeacherPoints;
+          this.p.store.set('task', first.TaskId);
         }
         this.loader('close');
       },
@@ -195,9 +187,9 @@ export class ChatPage extends Screen {
     this.loader('open');
     const gen = ++this.cargaGen;
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
-      ok: (r) => {
+      ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(list(r.LessonChats) as MessageRecord[], this.userName);
+        this.chat.cargar(messages, this.userName);
         this.loader('close');
         if (this.activo && this.segment === 'Chat') this.actualizarChat();
       },
@@ -229,9 +221,9 @@ export class ChatPage extends Screen {
       return true;
     };
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
-      ok: (r) => {
+      ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(list(r.LessonChats) as MessageRecord[], this.userName);
+        const added = this.chat.nuevos(messages, this.userName);
         for (let i = 0; i < added; i++) this.bajar();
         this.loader('close');
       },
@@ -291,14 +283,13 @@ export class ChatPage extends Screen {
     this.loader('open');
     const gen = ++this.partGen;
     getLessonChatUsers(this.p.transport, this.idLeccion, this.profesorId, {
-      ok: (r) => {
+      ok: (records) => {
         if (gen !== this.partGen) return;
-        const records = list(r.LessonChats);
         if (records.length === 0) this.hayParticipantes = false;
         for (const rec of records) {
-          const nombre = text(rec.Name);
-          const apellido = text(rec.LastName);
-          const image = text(rec.Image);
+          const nombre = rec.Name;
+          const apellido = rec.LastName;
+          const image = rec.Image;
           if (image.includes('userId-')) {
             // Listed when its picture's address arrives; a failed lookup leaves it out.
             resolvePicture(

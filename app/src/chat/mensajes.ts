@@ -1,3 +1,4 @@
+import type { MessageRecord } from '../api/chat';
 import { fechaMensaje } from './horas';
 
 /** One shown chat message. */
@@ -16,32 +17,18 @@ export interface ChatItem {
   estado: 'enviado' | 'enviando' | 'no-enviado';
 }
 
-/** A message record of "LessonChats" as the server sends it. */
-export type MessageRecord = Record<string, unknown>;
-
-function serverId(rec: MessageRecord): number | null {
-  const raw = rec.Id;
-  if (raw == null || raw === '') return null;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : null;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 let fallbackKeys = 0;
 
 function fromRecord(rec: MessageRecord, userName: string): ChatItem {
-  const id = serverId(rec);
-  const nombre = text(rec.Name);
+  const id = rec.Id;
+  const nombre = rec.Name;
   return {
     key: id == null ? 'srv-sin-id-' + ++fallbackKeys : 'srv-' + id,
     id,
     nombre,
     propio: nombre === userName,
     fecha: fechaMensaje(rec.Created),
-    texto: text(rec.Description),
+    texto: rec.Description,
     estado: 'enviado',
   };
 }
@@ -78,7 +65,7 @@ export class ChatList {
     const shown = new Set(this.items.map((i) => i.id).filter((id) => id != null));
     let added = 0;
     for (const rec of records) {
-      const id = serverId(rec);
+      const id = rec.Id;
       if (id == null || shown.has(id)) continue;
       shown.add(id);
       this.items.push(fromRecord(rec, userName));
@@ -98,10 +85,9 @@ export class ChatList {
    * The send was answered with the stored message's Id. When a poll already brought that
    * message, its second bubble goes and the copy stays where the user saw it appear.
    */
-  confirmar(key: string, rawId: unknown): void {
+  confirmar(key: string, id: number | null): void {
     const copy = this.items.find((i) => i.key === key);
     if (!copy) return;
-    const id = serverId({ Id: rawId });
     if (id != null) {
       this.items = this.items.filter((i) => i === copy || i.id !== id);
       copy.id = id;

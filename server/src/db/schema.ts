@@ -200,6 +200,37 @@ export interface Database {
   chat_versions: ChatVersionsTable;
   identities: IdentitiesTable;
   email_confirmations: EmailConfirmationsTable;
+  storage_bytes: StorageBytesTable;
+  mail_outbox: MailOutboxTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** Picture bytes kept in the database, so every server reads what any of them stored. */
+export interface StorageBytesTable {
+  name: string;
+  bytes: Buffer;
+}
+
+/** Mail waiting to be sent, and what was sent (kept whole when there is no SMTP server). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string;
+  created_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  raw: string | null;
+  last_error: string | null;
+}
+
+/** One fixed window of requests per route and client address. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -36,7 +36,8 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
     if (!name.startsWith(prefix)) throw forbidden('Solo puedes subir tus propias imágenes');
     const fileName = name.slice(prefix.length);
     // The file's own name: one segment of printable text.
-    if (fileName === '' || name.length > NAME_MAX || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
+    const printable = [...fileName].every((c) => c >= ' ' && c !== '\u007f');
+    if (fileName === '' || name.length > NAME_MAX || /[/\\]/.test(fileName) || !printable) {
       throw badRequest('Nombre de archivo no válido');
     }
     const bytes = request.body;

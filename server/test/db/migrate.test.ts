@@ -23,10 +23,9 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   });
 
   it('brings a database made before a later step up to date, and a current one is left as it is', async () => {
-    // A database as it stood before the identities step: its tables gone and the step unrecorded.
-    await ctx.db.schema.dropTable('email_confirmations').execute();
-    await ctx.db.schema.dropTable('identities').execute();
-    await sql`delete from kysely_migration where name = '0002_identities'`.execute(ctx.db);
+    // A database as it stood before the identities step: its tables and the later steps' gone, unrecorded.
+    for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities']) await ctx.db.schema.dropTable(table).execute();
+    await sql`delete from kysely_migration where name >= '0002_identities'`.execute(ctx.db);
     const userId = await createUser(ctx, { email: 'antes@prueba.org' });
 
     const schema = dialect === 'postgres' ? ((await sql<{ s: string }>`select current_schema() as s`.execute(ctx.db)).rows[0]!.s) : undefined;
