@@ -91,7 +91,7 @@ export class ChatPage extends Screen {
   override left(): void {
     this.salir();
   }
-  destroyed(): void {
+  override destroyed(): void {
     this.salir();
   }
   private salir(): void {

@@ -21,7 +21,7 @@ export function useScreen<T extends Screen>(Page: new (p: Platform) => T): T {
   // A screen dropped from the stack stops whatever it still runs (timers).
   onUnmounted(() => {
     topScreen.dropped(page);
-    (page as unknown as { destroyed?: () => void }).destroyed?.();
+    page.destroyed();
   });
   return page;
 }

@@ -68,7 +68,7 @@ export class HomePage extends Screen {
     this.menuState = 'hidden';
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.tienda?.destroyed();
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];

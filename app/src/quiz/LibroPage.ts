@@ -48,7 +48,7 @@ export class LibroPage extends Screen {
     this.titulo = 'Libro ' + (this.p.store.get('libro') ?? '');
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.clearTimers();
   }
 

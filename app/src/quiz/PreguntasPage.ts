@@ -72,8 +72,8 @@ export class PreguntasPage extends Screen {
   estadisticas = new Dialog();
   /** The lifelines' notice panel. */
   panelAviso = new Dialog();
-  /** The share box: drawn while shown, slid in and out by `box`. */
-  share = new Dialog();
+  /** The share box: drawn while shown, slid in and out by `box`; it leaves to the left. */
+  share = Object.assign(new Dialog(), { exit: 'slideOutLeft' });
   win = new Dialog(false);
   lose = new Dialog(false);
 
@@ -143,7 +143,7 @@ export class PreguntasPage extends Screen {
     this.stopAll();
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.stopAll();
     // A quiz dropped from the stack gives up its panel names, so that abrirModal finds the
     // panels of the quiz created after it and not these.
