@@ -1,9 +1,6 @@
 import type { Dialog } from './dialog';
 import type { LocalStore } from './store';
 
-/** The exit effects cerrarModal gives the boxes. */
-const LEAVING = ['bounceOutDown', 'slideOutLeft'];
-
 interface Registered {
   dialog: Dialog;
   name?: string;
@@ -29,7 +26,7 @@ export class Modals {
 
   /** A dialog that cerrarModal closes is open and not already on its way out. */
   anyOpen(): boolean {
-    return this.all.some((r) => r.dialog.closedByCerrarModal && r.dialog.shown && !LEAVING.includes(r.dialog.box));
+    return this.all.some((r) => r.dialog.closedByCerrarModal && r.dialog.shown && r.dialog.box !== r.dialog.exit);
   }
 
   abrirModal(name: string): void {
