@@ -27,7 +27,8 @@ async function underTheInsets(page: Page): Promise<Offender[]> {
         const found: { control: string; top: number; bottom: number }[] = [];
         for (const el of Array.from(controls)) {
           const box = el.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+          if (box.width === 0 || box.height === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+            continue;
           const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
           const y = Math.min(Math.max(box.top + box.height / 2, 0), h - 1);
           const hit = document.elementFromPoint(x, y);
@@ -38,7 +39,11 @@ async function underTheInsets(page: Page): Promise<Offender[]> {
           const underBottom = box.bottom > h - insets.bottom + 0.5;
           const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
           if (scrolls ? (scrolledToEnd ? underBottom : underTop) : underTop || underBottom) {
-            found.push({ control: el.tagName.toLowerCase() + ' "' + name + '"', top: Math.round(box.top), bottom: Math.round(box.bottom) });
+            found.push({
+              control: el.tagName.toLowerCase() + ' "' + name + '"',
+              top: Math.round(box.top),
+              bottom: Math.round(box.bottom),
+            });
           }
         }
         return found;
@@ -48,7 +53,8 @@ async function underTheInsets(page: Page): Promise<Offender[]> {
   const atStart = await pass(false);
   await page.evaluate(async () => {
     const contents = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content');
-    for (const c of Array.from(contents)) await (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    for (const c of Array.from(contents))
+      await (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
   });
   await settled(page);
   const atEnd = await pass(true);
@@ -75,20 +81,41 @@ test('no screen puts a control under the notch or the home indicator', async ({ 
   const country = (await json(await r.get(API + 'countries.json'))).listc[0];
   await json(
     await r.post(API + 'register.json', {
-      form: { Name: 'Marta', LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: 'Marta',
+        LastName: 'Prueba',
+        Password: PASSWORD,
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
-  const id = String((await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }))).response.UserId);
+  const id = String(
+    (await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }))).response.UserId,
+  );
   const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
   await json(
     await r.post(API + 'updateuser.json', {
-      form: { UserId: id, Name: 'Marta', LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: 'Marta',
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
 
   await open(page, 'login');
   // The insets reach the page as the phone gives them.
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top'))).not.toBe('');
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top'))).not.toBe(
+    '',
+  );
   const offenders: Record<string, Offender[]> = {};
   const check = async (route: string) => {
     const found = await underTheInsets(page);

@@ -37,7 +37,8 @@ for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) 
 }
 if (apiBase) {
   const js = fs.readdirSync(at('dist-mobile/assets')).filter((f) => f.endsWith('.js'));
-  if (!js.some((f) => fs.readFileSync(at('dist-mobile/assets', f), 'utf8').includes(apiBase))) fail(`the build does not name ${apiBase}`);
+  if (!js.some((f) => fs.readFileSync(at('dist-mobile/assets', f), 'utf8').includes(apiBase)))
+    fail(`the build does not name ${apiBase}`);
 }
 
 // The configuration each project reads at run time is capacitor.config.ts as it stands.
@@ -61,13 +62,15 @@ for (const [d, k] of Object.entries(densities)) {
     expectPng(`${res}/mipmap-${d}/${name}.png`, 48 * k);
   }
   for (const variant of ['port', 'land', 'port-night', 'land-night']) {
-    if (!fs.existsSync(at(`${res}/drawable-${variant}-${d}/splash.png`))) fail(`missing ${res}/drawable-${variant}-${d}/splash.png`);
+    if (!fs.existsSync(at(`${res}/drawable-${variant}-${d}/splash.png`)))
+      fail(`missing ${res}/drawable-${variant}-${d}/splash.png`);
   }
 }
 // iOS: the single 1024 px icon Xcode makes every size from, and the splash at 1x, 2x, 3x, light and dark.
 expectPng('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 1024);
 for (const scale of [1, 2, 3]) {
-  for (const dark of ['', '-dark']) expectPng(`ios/App/App/Assets.xcassets/Splash.imageset/Default@${scale}x~universal~anyany${dark}.png`, 2732);
+  for (const dark of ['', '-dark'])
+    expectPng(`ios/App/App/Assets.xcassets/Splash.imageset/Default@${scale}x~universal~anyany${dark}.png`, 2732);
 }
 // The web app's icons.
 for (const size of [48, 72, 96, 128, 192, 256, 512]) {
