@@ -15,6 +15,11 @@ export interface Config {
   /** Origin put into download addresses and cover addresses; null = the request's own origin. */
   publicUrl: string | null;
   imageBucket: string;
+  /**
+   * Page origins besides the server's own whose posts are taken: the app's web view on a phone
+   * (Capacitor's iOS and Android origins) by default.
+   */
+  allowedOrigins: string[];
   /** Used instead of a generated one when the administrator is created on first start. */
   adminPassword: string | null;
   /** scrypt cost for new password hashes; lowered only by tests (hashes carry their own cost). */
@@ -79,6 +84,8 @@ export interface MailConfig {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+/** The origins of the app's own pages inside the phone's web view (iOS, Android old and new). */
+export const DEFAULT_ALLOWED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 type Env = Record<string, string | undefined>;
 
@@ -152,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey,
     publicUrl: publicUrl === null ? null : new URL(publicUrl).origin,
     imageBucket: text(env, 'IMAGE_BUCKET') ?? 'plimo-pictures',
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', DEFAULT_ALLOWED_ORIGINS),
     adminPassword: text(env, 'PLIMO_ADMIN_PASSWORD'),
     scryptN,
     trustedProxies: trustedProxies(env),

@@ -11,6 +11,7 @@ import { closeContext, createContext, type ServerContext } from '../src/context.
 import type { Dialect } from '../src/db/connect.js';
 import { loadDemoContent } from '../src/db/demo.js';
 import { insertUser } from '../src/db/insert-user.js';
+import type { ClassStatus } from '../src/db/schema.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { sendWaiting } from '../src/mail/outbox.js';
 import { deliverFor } from '../src/mail/sender.js';
@@ -124,6 +125,8 @@ export interface TestUserFields {
   role?: string;
   /** For a student: the teacher catalog entry chosen. */
   teacherId?: number | null;
+  /** Where a student with a teacher stands in that class (default "accepted"). */
+  classStatus?: ClassStatus;
   countryId?: number | null;
   coins?: number;
   image?: string;
@@ -141,6 +144,7 @@ export async function createUser(ctx: ServerContext, fields: TestUserFields = {}
     gender: 'F',
     countryId: fields.countryId ?? null,
     teacherId: fields.teacherId ?? null,
+    classStatus: fields.classStatus,
     image: fields.image ?? '',
     role: fields.role ?? '',
     coins: fields.coins ?? 0,

@@ -30,6 +30,8 @@ export interface Session {
   teacherId: number | null;
   /** The teacher the account itself has chosen (users.teacher_id); null when none. */
   myTeacherId: number | null;
+  /** That teacher's class, once the teacher has accepted the account into it; otherwise null. */
+  classTeacherId: number | null;
 }
 
 interface Cached {
@@ -158,7 +160,7 @@ async function readSessions(ctx: ServerContext, ids: string[]): Promise<Cached[]
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('teachers', 'teachers.user_id', 'users.id')
-    .select(['sessions.id', 'users.id as userId', 'users.role', 'users.teacher_id', 'teachers.id as actsAs', 'sessions.expires_at'])
+    .select(['sessions.id', 'users.id as userId', 'users.role', 'users.teacher_id', 'users.class_status', 'teachers.id as actsAs', 'sessions.expires_at'])
     .where('sessions.id', ids.length === 1 ? '=' : 'in', ids.length === 1 ? ids[0] : ids)
     .execute();
   const checkedAt = ctx.now();
@@ -169,6 +171,7 @@ async function readSessions(ctx: ServerContext, ids: string[]): Promise<Cached[]
       role: row.role,
       teacherId: row.role === '2' && row.actsAs != null ? Number(row.actsAs) : null,
       myTeacherId: row.teacher_id == null ? null : Number(row.teacher_id),
+      classTeacherId: row.teacher_id != null && row.class_status === 'accepted' ? Number(row.teacher_id) : null,
     },
     expiresAt: Number(row.expires_at),
     checkedAt,

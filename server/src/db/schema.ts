@@ -1,9 +1,11 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The lesson server's tables, the same on SQLite and PostgreSQL. Times are milliseconds since
  * the Unix epoch (bigint on PostgreSQL, read back as numbers); flags are 0/1 integers.
  */
+
+export type ClassStatus = '' | 'pending' | 'accepted' | 'declined' | 'removed';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,6 +19,13 @@ export interface UsersTable {
   gender: string;
   country_id: number | null;
   teacher_id: number | null;
+  /**
+   * Where the student stands in the class of teacher_id: "pending" until the teacher answers,
+   * then "accepted", "declined" or "removed"; "" without a teacher. Only "accepted" opens it.
+   */
+  class_status: ColumnType<ClassStatus, ClassStatus | undefined, ClassStatus>;
+  /** When the current request was filed, for the teacher's list of requests. */
+  class_requested_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** The picture reference: a stored object's name below "userImage/", an address, or ''. */
   image: string;
   image_token: string | null;
@@ -107,6 +116,8 @@ export interface AppliedRequestsTable {
   request_id: string;
   user_id: number;
   kind: string;
+  /** The values the request carried, as the route sums them up; '' for rows from before. */
+  body: ColumnType<string, string | undefined, string>;
   reply: string;
   created_at: number;
 }
