@@ -145,7 +145,6 @@ describe('stopping on SIGTERM', { timeout: 240_000 }, () => {
     const s = await startServer({ SHUTDOWN_TIMEOUT_MS: '300' });
     const upload = uploadInFlight(s, 'nunca.png');
     await upload.taken;
-    const started = Date.now();
     s.child.kill('SIGTERM');
     await expect(upload.answer).rejects.toThrow();
     expect(await s.exited).toBe(0);
