@@ -1,5 +1,5 @@
 import { login as loginRequest, type AccountReply } from '../api/account';
-import { ajusteDispositivo } from '../core/device';
+import { adjustToDevice } from '../core/device';
 import { Screen } from '../core/screen';
 import { present, storedText } from '../core/store';
 import { SocialFlows, type SocialSignup } from './social/SocialFlows';
@@ -23,7 +23,7 @@ export class LoginPage extends Screen {
       this.p.social.logout(provider).catch(() => {});
     }
     if (!present(this.p.store, 'ayudaN')) this.p.store.set('ayudaN', '3');
-    ajusteDispositivo(this.p);
+    adjustToDevice(this.p);
     if (this.p.device.platform === 'android') this.appleHidden = true;
     if (present(this.p.store, 'entry.name')) this.goHome();
   }
