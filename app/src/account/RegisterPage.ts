@@ -66,7 +66,7 @@ export class RegisterPage extends Screen {
           const id: unknown = r.response && typeof r.response === 'object' ? r.response.UserId : undefined;
           this.mensaje = exists(id)
             ? 'El Usuario ya existe'
-            : 'Registro Exitoso debe revisar. su email para comfnirmarlo.';
+            : 'Registro exitoso. Debe revisar su email para confirmarlo.';
           this.avisoMsj();
         },
         fail: (e) => {

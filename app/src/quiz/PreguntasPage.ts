@@ -230,9 +230,10 @@ export class PreguntasPage extends Screen {
   }
 
   removeVidas(): void {
+    const before = this.vidas;
     if (this.vidas > 0) this.vidas -= 1;
-    const heart = 5 - this.vidas;
-    if (heart >= 1 && heart <= 5) this.heartEffect[heart - 1] = 'bounceOut';
+    // The heart that goes is the last one drawn, so the hearts left always match the lives.
+    if (before > this.vidas && before <= this.heartsShown) this.heartEffect[before - 1] = 'bounceOut';
     this.p.store.set('vidas', String(this.vidas));
     this.p.lives.contadorMinutos();
   }
@@ -246,7 +247,7 @@ export class PreguntasPage extends Screen {
     // A lifeline the balance cannot pay for is refused: a balance below 0 would be coins the
     // server never gave.
     if (this.ayudaN > 0 && this.coin >= AUDIENCIA_COST) {
-      this.panelTitle = 'El ' + votes + '% de la audiencia a votado que la respuesta correcta es: ' + letter;
+      this.panelTitle = 'El ' + votes + '% de la audiencia ha votado que la respuesta correcta es: ' + letter;
       this.panelAviso.open(this.alt());
       this.charge(AUDIENCIA_COST);
     } else {
