@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { NavigationFailure, RouteLocationNormalized } from 'vue-router';
@@ -15,12 +15,21 @@ import './assets/theme.css';
 import App from './App.vue';
 import { launch, whenPageReady } from './core/launch';
 import type { RouteName } from './core/platform';
+import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
+import { LivesTimer } from './quiz/LivesTimer';
 import { routes } from './routes';
 
+/** The lives timer every screen shares, reactive so that its countdown is drawn. */
+function startLives(store: LocalStore): LivesTimer {
+  const lives = reactive(new LivesTimer(store)) as LivesTimer;
+  lives.startUp();
+  return lives;
+}
+
 async function main(): Promise<void> {
-  const { platform, shell, nav } = await launch();
+  const { platform, shell, nav } = await launch(startLives);
 
   whenPageReady(() => shell.splash.start());
 

@@ -1,8 +1,8 @@
 import { Screen } from '../core/screen';
+import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
 import { getLessons, getUserLessons } from '../api/lessons';
-import type { Reply } from '../api/transport';
 import { Outbox } from './outbox';
 
 /** One lesson of the book as a row of the list. */
@@ -27,7 +27,7 @@ export class LibroPage extends Screen {
 
   /** Each showing loads anew; replies to an earlier showing are stale and ignored. */
   private showing = 0;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers = new Timers();
 
   /** The lives countdown of the no-lives dialog. */
   get reloj(): { minutes: string; seconds: string } {
@@ -40,7 +40,7 @@ export class LibroPage extends Screen {
 
   override shown(): void {
     this.showing++;
-    this.clearTimers();
+    this.timers.clear();
     this.filas = [];
     if (num(this.p.store, 'vidas') <= 4) this.p.lives.contadorMinutos();
     // Results and charges of earlier plays whose answer never came go out again.
@@ -49,8 +49,8 @@ export class LibroPage extends Screen {
     this.titulo = 'Libro ' + (this.p.store.get('libro') ?? '');
   }
 
-  destroyed(): void {
-    this.clearTimers();
+  override destroyed(): void {
+    this.timers.clear();
   }
 
   loadLeccion(): void {
@@ -58,14 +58,14 @@ export class LibroPage extends Screen {
     const libro = this.p.store.get('libro') ?? '';
     this.loader('open');
     getLessons(this.p.transport, libro, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: ({ lessons, asReceived }) => {
         if (showing !== this.showing) return;
         this.loader('close');
-        const lessons: Reply[] = Array.isArray(r.lessons) ? r.lessons : [];
-        this.p.store.set('preguntas', JSON.stringify(lessons));
+        // The quiz reads its question from this copy, which keeps every member as it came.
+        this.p.store.set('preguntas', asReceived);
         this.filas = lessons.map((l, i) => ({
           posicion: i + 1,
-          id: l?.Id == null ? '' : String(l.Id),
+          id: l.Id == null ? '' : String(l.Id),
           libro,
           estrellas: [false, false, false],
           completado: false,
@@ -86,18 +86,17 @@ export class LibroPage extends Screen {
     const showing = this.showing;
     this.loader('open');
     getUserLessons(this.p.transport, this.p.store.get('libro') ?? '', this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: (records) => {
         if (showing !== this.showing) return;
-        const records: Reply[] = Array.isArray(r.userLessons) ? r.userLessons : [];
         for (const rec of records) {
-          const fila = this.filas.find((f) => f.id === String(rec?.LessonId));
+          const fila = this.filas.find((f) => f.id === String(rec.LessonId));
           if (!fila) continue;
-          if (Number(rec.Correct) > 0) fila.completado = true;
+          if (rec.Correct > 0) fila.completado = true;
           // Stars fill from the right: 1 star is the right-most picture. Each picture zooms in
           // one second after the one before it would, so a single star shows after 2 s.
-          const stars = Number(rec.Stars);
+          const stars = rec.Stars;
           const first = stars === 3 ? 0 : stars === 2 ? 1 : stars === 1 ? 2 : 3;
-          for (let k = first; k < 3; k++) this.later(1000 * k, () => (fila.estrellas[k] = true));
+          for (let k = first; k < 3; k++) this.timers.later(1000 * k, () => (fila.estrellas[k] = true));
         }
         this.loader('close');
       },
@@ -136,15 +135,5 @@ export class LibroPage extends Screen {
     this.p.store.set('libro', libro);
     this.p.store.set('nLeccion', String(posicion));
     this.p.store.set('IdLeccion', id);
-  }
-
-  private later(ms: number, f: () => void): void {
-    if (ms === 0) return f();
-    this.timers.push(setTimeout(f, ms));
-  }
-
-  private clearTimers(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
   }
 }

@@ -1,8 +1,8 @@
 import { Screen } from '../core/screen';
+import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
-import { getUserLessons } from '../api/lessons';
-import type { Reply } from '../api/transport';
+import { getUserLessons, readLesson, type Lesson } from '../api/lessons';
 import { Outbox, newRequestId } from './outbox';
 import { mejorEstrellas, premio } from './estrellas';
 import { facebookAddress, shareMessage, twitterAddress, whatsappAddress } from './share';
@@ -73,13 +73,13 @@ export class PreguntasPage extends Screen {
   estadisticas = new Dialog();
   /** The lifelines' notice panel. */
   panelAviso = new Dialog();
-  /** The share box: drawn while shown, slid in and out by `box`. */
-  share = new Dialog();
+  /** The share box: drawn while shown, slid in and out by `box`; it leaves to the left. */
+  share = Object.assign(new Dialog(), { exit: 'slideOutLeft' });
   win = new Dialog(false);
   lose = new Dialog(false);
 
   private countdown: ReturnType<typeof setInterval> | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers = new Timers();
   /** The level has ended (won or lost): nothing may end it again. */
   private ended = false;
   /** A wrong answer is waiting for its 1300 ms: the time running out then must not end the level too. */
@@ -144,7 +144,7 @@ export class PreguntasPage extends Screen {
     this.stopAll();
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.stopAll();
     // A quiz dropped from the stack gives up its panel names, so that abrirModal finds the
     // panels of the quiz created after it and not these.
@@ -159,8 +159,9 @@ export class PreguntasPage extends Screen {
     } catch {
       lessons = null;
     }
-    const rec = Array.isArray(lessons) && Number.isInteger(p) && p >= 1 ? (lessons[p - 1] as Reply | undefined) : undefined;
-    if (!rec || typeof rec !== 'object') {
+    const raw: unknown = Array.isArray(lessons) && Number.isInteger(p) && p >= 1 ? lessons[p - 1] : undefined;
+    const rec: Lesson | null = raw !== null && typeof raw === 'object' ? readLesson(raw as Record<string, unknown>) : null;
+    if (!rec) {
       this.content = '';
       this.question = '';
       this.options = ['', '', ''];
@@ -168,11 +169,11 @@ export class PreguntasPage extends Screen {
       this.tiempo = 0;
       return;
     }
-    this.content = text(rec.Content);
-    this.question = text(rec.Question);
-    this.options = [text(rec.Option1), text(rec.Option2), text(rec.Option3)];
-    this.correcta = text(rec.CorrectOption);
-    this.tiempo = Number(rec.TimeToRespond);
+    this.content = rec.Content;
+    this.question = rec.Question;
+    this.options = [rec.Option1, rec.Option2, rec.Option3];
+    this.correcta = rec.CorrectOption;
+    this.tiempo = rec.TimeToRespond;
     if (!Number.isFinite(this.tiempo)) this.tiempo = 0;
     this.countdown = setInterval(() => this.Timer(), 1000);
   }
@@ -199,11 +200,11 @@ export class PreguntasPage extends Screen {
       this.correctas += 1;
       this.answerPicture[i] = 'green';
       this.finished = true;
-      this.later(2000, () => {
+      this.timers.later(2000, () => {
         this.stopCountdown();
         this.endgame();
       });
-      this.later(2200, () => {
+      this.timers.later(2200, () => {
         this.answerPicture = ['neutral', 'neutral', 'neutral'];
         this.answersLocked = false;
       });
@@ -212,7 +213,7 @@ export class PreguntasPage extends Screen {
       this.answerPicture[i] = 'red';
       this.answerShake[i] = true;
       this.losing = true;
-      this.later(1300, () => {
+      this.timers.later(1300, () => {
         this.answerPicture = ['neutral', 'neutral', 'neutral'];
         this.answerShake = [false, false, false];
         this.answersLocked = false;
@@ -289,26 +290,24 @@ export class PreguntasPage extends Screen {
   getuserlesson(): void {
     const lessonId = this.p.store.get('IdLeccion');
     getUserLessons(this.p.transport, this.p.store.get('libro') ?? '', this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: (list) => {
         this.completadas = 0;
         this.correctSum = 0;
         this.wrongSum = 0;
-        const list: Reply[] = Array.isArray(r.userLessons) ? r.userLessons : [];
         for (const rec of list) {
-          const correct = Number(rec.Correct) || 0;
+          const correct = rec.Correct || 0;
           this.correctSum += correct;
-          this.wrongSum += Number(rec.Incorrect) || 0;
+          this.wrongSum += rec.Incorrect || 0;
           if (correct > 0) this.completadas += 1;
           // Matched by the lesson's own id: positions repeat across books.
-          // eslint-disable-next-line eqeqeq
           if (lessonId != null && rec.LessonId == lessonId) {
-            const stars = Number(rec.Stars) || 0;
+            const stars = rec.Stars || 0;
             if (this.ended) {
               // A reply slower than the play: the totals already posted count this play.
               this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
             } else {
-              this.earlierCorrect = Number(rec.Correct) || 0;
-              this.earlierWrong = Number(rec.Incorrect) || 0;
+              this.earlierCorrect = rec.Correct || 0;
+              this.earlierWrong = rec.Incorrect || 0;
               this.mejorEstrellas = stars;
             }
           }
@@ -329,9 +328,9 @@ export class PreguntasPage extends Screen {
     this.award = award;
     this.winStars = stars;
     this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
-    for (let k = 0; k < stars; k++) this.later(1000 * (k + 1), () => (this.goldStar[k] = true));
+    for (let k = 0; k < stars; k++) this.timers.later(1000 * (k + 1), () => (this.goldStar[k] = true));
     if (award > 0) {
-      this.later(1000, () => (this.coinBeat = true));
+      this.timers.later(1000, () => (this.coinBeat = true));
       this.contCoin(award);
       this.count(award);
     }
@@ -459,14 +458,6 @@ export class PreguntasPage extends Screen {
     this.countUp = null;
   }
 
-  private later(ms: number, f: () => void): void {
-    const id = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== id);
-      f();
-    }, ms);
-    this.timers.push(id);
-  }
-
   private stopCountdown(): void {
     if (this.countdown !== null) clearInterval(this.countdown);
     this.countdown = null;
@@ -474,13 +465,8 @@ export class PreguntasPage extends Screen {
 
   private stopAll(): void {
     this.stopCountdown();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
   }
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 function errorText(e: unknown): string {
