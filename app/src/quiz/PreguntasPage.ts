@@ -192,6 +192,16 @@ export class PreguntasPage extends Screen {
     this.paused = !this.paused;
   }
 
+  /**
+   * The phone's back button in a level in play pauses it, as the pause control does, so the
+   * countdown never runs on unseen; pressed again, it leaves as the title bar's back does.
+   */
+  override backButton(): boolean {
+    const inPlay = this.countdown !== null && !this.paused && !this.ended && !this.losing && !this.finished;
+    if (inPlay) this.pausar();
+    return inPlay;
+  }
+
   verificacion(c: string): void {
     if (this.answersLocked || this.ended || this.losing || this.finished) return;
     const i = Number(c) - 1;
