@@ -5,8 +5,8 @@ import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, 
 import { resolvePicture } from '../api/storage';
 import { splitParagraphs } from './paragraphs';
 import { dateText, timeText } from './chatTime';
-import { ChatList } from './mensajes';
-import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
+import { ChatList } from './chatList';
+import { COUNT_LEFT_FROM, MAX_MESSAGE, unsentReason } from './sending';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -52,7 +52,7 @@ export class ChatPage extends Screen {
   /** False for the scroll that opens the chat: it jumps to the newest message instead of gliding. */
   scrollSuave = true;
   /** The longest message the server takes; the field stops there. */
-  readonly maxTexto = MAX_MENSAJE;
+  readonly maxTexto = MAX_MESSAGE;
 
   participantes: Participante[] = [];
   /** False when the server lists nobody: the participants card is hidden. */
@@ -194,13 +194,13 @@ export class ChatPage extends Screen {
   /** The full load: the list is rebuilt from the whole chat, then the poll starts. */
   getChat(): void {
     this.pararChat();
-    this.chat.vaciar();
+    this.chat.clear();
     this.loader('open');
     const gen = ++this.cargaGen;
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(messages, this.userName);
+        this.chat.load(messages, this.userName);
         // The conversation opens where it is: at its newest message.
         this.alFondo = true;
         this.scrollSuave = false;
@@ -238,7 +238,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
       ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(messages, this.userName);
+        const added = this.chat.addNew(messages, this.userName);
         if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
@@ -268,14 +268,14 @@ export class ChatPage extends Screen {
 
   /** How many characters the field still takes, shown once the end is near; null before. */
   get quedan(): number | null {
-    const left = MAX_MENSAJE - this.texto.length;
-    return left <= AVISO_LARGO ? Math.max(0, left) : null;
+    const left = MAX_MESSAGE - this.texto.length;
+    return left <= COUNT_LEFT_FROM ? Math.max(0, left) : null;
   }
 
   enviar(): void {
     if (this.texto === '') return;
-    const texto = this.texto.slice(0, MAX_MENSAJE);
-    const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
+    const texto = this.texto.slice(0, MAX_MESSAGE);
+    const key = this.chat.addLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
     this.texto = '';
     this.alFondo = true;
     this.bajar();
@@ -284,15 +284,15 @@ export class ChatPage extends Screen {
 
   /** A message that did not go (refused, or no network) is sent again with a tap, as it was. */
   reenviar(key: string): void {
-    const texto = this.chat.reintentar(key);
+    const texto = this.chat.retry(key);
     if (texto !== null) this.mandar(key, texto);
   }
 
   private mandar(key: string, texto: string): void {
     setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
-      ok: (r) => this.chat.confirmar(key, r.Id),
+      ok: (r) => this.chat.confirm(key, r.Id),
       fail: (e) => {
-        this.chat.fallido(key, motivoNoEnviado(e));
+        this.chat.failed(key, unsentReason(e));
         this.consola(e);
       },
     });
