@@ -6,6 +6,7 @@ import { resolvePicture } from '../api/storage';
 import { dividirCadena } from './parrafos';
 import { fechaTexto, horaTexto } from './horas';
 import { ChatList } from './mensajes';
+import type { TransportError } from '../api/transport';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -43,6 +44,13 @@ export class ChatPage extends Screen {
   /** Raised once per scroll to the bottom; the view scrolls (600 ms, one after another). */
   scrollRequest = 0;
 
+  /**
+   * Set when the server refuses this class's chat (403): the teacher has not accepted the
+   * student yet. The chat and the participants give way to the notice; the next showing asks again.
+   */
+  sinClase = false;
+  readonly avisoSinClase = 'Tu maestro todavía no ha aceptado tu solicitud para unirte a su clase.';
+
   participantes: Participante[] = [];
   /** False when the server lists nobody: the participants card is hidden. */
   hayParticipantes = true;
@@ -79,6 +87,7 @@ export class ChatPage extends Screen {
     // An answer saved before this lesson's lookup answers is filed under this lesson's task,
     // not under the one an earlier chat screen left behind.
     s.set('task', this.idLeccion);
+    this.sinClase = false;
     this.activo = true;
     this.getParticipant();
     this.getActividades();
@@ -102,6 +111,8 @@ export class ChatPage extends Screen {
 
   segmentBtn(tab: Segmento): void {
     this.segment = tab;
+    // Coming back to the chat asks again: the teacher may have let the student in meanwhile.
+    if (tab === 'Chat') this.sinClase = false;
     if (tab === 'Chat') this.getChat();
     else this.pararChat();
   }
@@ -189,7 +200,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(messages, this.userName);
+        this.chat.cargar(messages, this.p.store.get('userId') ?? '');
         this.loader('close');
         if (this.activo && this.segment === 'Chat') this.actualizarChat();
       },
@@ -197,6 +208,7 @@ export class ChatPage extends Screen {
         if (gen !== this.cargaGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
@@ -223,7 +235,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
       ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(messages, this.userName);
+        const added = this.chat.nuevos(messages, this.p.store.get('userId') ?? '');
         for (let i = 0; i < added; i++) this.bajar();
         this.loader('close');
       },
@@ -231,8 +243,18 @@ export class ChatPage extends Screen {
         if (!done()) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
+  }
+
+  /** A 403 on the class's chat: the notice takes its place, and polling stops until the next showing. */
+  private cerrada(e: TransportError): void {
+    if (e.status !== 403) return;
+    this.sinClase = true;
+    this.participantes = [];
+    this.chat.vaciar();
+    this.pararChat();
   }
 
   private pararChat(): void {
@@ -262,6 +284,7 @@ export class ChatPage extends Screen {
       fail: (e) => {
         this.chat.fallido(key);
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
@@ -311,6 +334,7 @@ export class ChatPage extends Screen {
         if (gen !== this.partGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }

@@ -8,7 +8,7 @@ export interface ChatItem {
   /** The server's Id; null while a local copy waits for its answer (or when none came). */
   id: number | null;
   nombre: string;
-  /** Told by name alone: the sender's name equals the user's exactly. */
+  /** Told by account: two students may share a name, never an account. */
   propio: boolean;
   /** Time, " - ", date. */
   fecha: string;
@@ -19,14 +19,15 @@ export interface ChatItem {
 
 let fallbackKeys = 0;
 
-function fromRecord(rec: MessageRecord, userName: string): ChatItem {
+/** `userId`: the signed-in user's id as stored ("userId"). */
+function fromRecord(rec: MessageRecord, userId: string): ChatItem {
   const id = rec.Id;
   const nombre = rec.Name;
   return {
     key: id == null ? 'srv-sin-id-' + ++fallbackKeys : 'srv-' + id,
     id,
     nombre,
-    propio: nombre === userName,
+    propio: rec.UserId != null && String(rec.UserId) === userId,
     fecha: fechaMensaje(rec.Created),
     texto: rec.Description,
     estado: 'enviado',
@@ -49,8 +50,8 @@ export class ChatList {
   }
 
   /** The full load: the reply is newest first, so it is shown reversed. Unanswered copies stay at the end. */
-  cargar(records: MessageRecord[], userName: string): void {
-    const loaded = [...records].reverse().map((r) => fromRecord(r, userName));
+  cargar(records: MessageRecord[], userId: string): void {
+    const loaded = [...records].reverse().map((r) => fromRecord(r, userId));
     const ids = new Set(loaded.map((i) => i.id).filter((id) => id != null));
     const kept = this.items.filter((i) => i.key.startsWith('local-') && (i.id == null || !ids.has(i.id)));
     this.items = [...loaded, ...kept];
@@ -61,14 +62,14 @@ export class ChatList {
    * (newest first among themselves). Records without an Id cannot be told apart and are left
    * to the next full load. Returns how many were added.
    */
-  nuevos(records: MessageRecord[], userName: string): number {
+  nuevos(records: MessageRecord[], userId: string): number {
     const shown = new Set(this.items.map((i) => i.id).filter((id) => id != null));
     let added = 0;
     for (const rec of records) {
       const id = rec.Id;
       if (id == null || shown.has(id)) continue;
       shown.add(id);
-      this.items.push(fromRecord(rec, userName));
+      this.items.push(fromRecord(rec, userId));
       added++;
     }
     return added;

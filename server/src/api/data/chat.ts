@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { writerInClass } from '../../chat/members.js';
 import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -28,7 +29,8 @@ export async function chatWriters(db: Db, lessonId: number, teacherId: number): 
           .select('m.id')
           .whereRef('m.user_id', '=', 'u.id')
           .where('m.lesson_id', '=', lessonId)
-          .where('m.teacher_id', '=', teacherId),
+          .where('m.teacher_id', '=', teacherId)
+          .where(writerInClass),
       ),
     )
     .orderBy('u.name')
