@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAccessHook, installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/sameSite.js';
+import { sharedLimitStore } from './auth/sharedLimitStore.js';
 import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
@@ -100,7 +101,8 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
   app.setErrorHandler(errorHandler);
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every server behind the load balancer shares one count per address.
+  await app.register(rateLimit, { global: false, store: sharedLimitStore(ctx) });
   installSessionHook(app, ctx);
   app.addHook('onRequest', (request, _reply, done) => {
     try {

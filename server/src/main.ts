@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { pruneSessions } from './auth/sessions.js';
+import { pruneRateLimits } from './auth/sharedLimitStore.js';
 import { loadConfig } from './config.js';
 import { runServer } from './cluster.js';
 import { closeContext, createContext } from './context.js';
@@ -29,7 +30,10 @@ async function main(): Promise<void> {
     console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
   }
 
-  const prune = setInterval(() => void pruneSessions(ctx).catch(() => {}), 60 * 60 * 1000);
+  const prune = setInterval(() => {
+    void pruneSessions(ctx).catch(() => {});
+    void pruneRateLimits(ctx).catch(() => {});
+  }, 60 * 60 * 1000);
   prune.unref();
 
   let stopping = false;

@@ -10,6 +10,8 @@ export interface MessageRecord {
   Name: string;
   Created: string;
   Description: string;
+  /** "Maestra" or "Maestro" when a teacher wrote it; '' for a student (and from a server that does not say). */
+  TeacherLabel: string;
 }
 
 /** A participant of a lesson's chat. */
@@ -41,6 +43,7 @@ const message = (r: RawRecord): MessageRecord => ({
   Name: text(r.Name),
   Created: text(r.Created),
   Description: text(r.Description),
+  TeacherLabel: text(r.TeacherLabel),
 });
 const participant = (r: RawRecord): Participant => ({ Name: text(r.Name), LastName: text(r.LastName), Image: text(r.Image) });
 const taskAnswer = (r: RawRecord): TaskAnswer => ({

@@ -7,6 +7,8 @@ export class TransportError {
     readonly text: string,
     /** The HTTP status, when the server answered. */
     readonly status?: number,
+    /** The server's own words for a refusal (its "error" member), when it gave them. */
+    readonly reason?: string,
   ) {}
   toString(): string {
     return this.text;
@@ -121,8 +123,8 @@ function judge(status: number, text: string, need: string[]): RawRecord | Transp
     isJson = false;
   }
   if (status < 200 || status > 299) {
-    const msg = isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? ': ' + String((parsed as RawRecord).error) : '';
-    return new TransportError('HTTP ' + status + msg, status);
+    const reason = isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as RawRecord).error) : undefined;
+    return new TransportError('HTTP ' + status + (reason === undefined ? '' : ': ' + reason), status, reason);
   }
   if (!isJson) return new TransportError('Respuesta no es JSON (HTTP ' + status + ')', status);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {

@@ -7,6 +7,7 @@ import { dividirCadena } from './parrafos';
 import { fechaTexto, horaTexto } from './horas';
 import { ChatList } from './mensajes';
 import type { TransportError } from '../api/transport';
+import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -43,6 +44,16 @@ export class ChatPage extends Screen {
   texto = '';
   /** Raised once per scroll to the bottom; the view scrolls (600 ms, one after another). */
   scrollRequest = 0;
+  /**
+   * Whether the reader is at the newest message (the view keeps it up to date as they scroll):
+   * only then does a message that arrives scroll into view, so nobody reading further up is
+   * pulled away from what they read.
+   */
+  alFondo = true;
+  /** False for the scroll that opens the chat: it jumps to the newest message instead of gliding. */
+  scrollSuave = true;
+  /** The longest message the server takes; the field stops there. */
+  readonly maxTexto = MAX_MENSAJE;
 
   /**
    * Set when the server refuses this class's chat (403): the teacher has not accepted the
@@ -201,6 +212,10 @@ export class ChatPage extends Screen {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
         this.chat.cargar(messages, this.p.store.get('userId') ?? '');
+        // The conversation opens where it is: at its newest message.
+        this.alFondo = true;
+        this.scrollSuave = false;
+        this.bajar();
         this.loader('close');
         if (this.activo && this.segment === 'Chat') this.actualizarChat();
       },
@@ -236,7 +251,7 @@ export class ChatPage extends Screen {
       ok: (messages) => {
         if (!done()) return;
         const added = this.chat.nuevos(messages, this.p.store.get('userId') ?? '');
-        for (let i = 0; i < added; i++) this.bajar();
+        if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
       fail: (e) => {
@@ -273,16 +288,33 @@ export class ChatPage extends Screen {
     return this.pollTimer != null;
   }
 
+  /** How many characters the field still takes, shown once the end is near; null before. */
+  get quedan(): number | null {
+    const left = MAX_MENSAJE - this.texto.length;
+    return left <= AVISO_LARGO ? Math.max(0, left) : null;
+  }
+
   enviar(): void {
     if (this.texto === '') return;
-    const texto = this.texto;
+    const texto = this.texto.slice(0, MAX_MENSAJE);
     const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
     this.texto = '';
+    this.alFondo = true;
     this.bajar();
+    this.mandar(key, texto);
+  }
+
+  /** A message that did not go (refused, or no network) is sent again with a tap, as it was. */
+  reenviar(key: string): void {
+    const texto = this.chat.reintentar(key);
+    if (texto !== null) this.mandar(key, texto);
+  }
+
+  private mandar(key: string, texto: string): void {
     setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
       ok: (r) => this.chat.confirmar(key, r.Id),
       fail: (e) => {
-        this.chat.fallido(key);
+        this.chat.fallido(key, motivoNoEnviado(e));
         this.consola(e);
         this.cerrada(e);
       },
@@ -296,6 +328,12 @@ export class ChatPage extends Screen {
 
   bajar(): void {
     this.scrollRequest++;
+  }
+
+  /** The view reports each scroll: whether the reader now stands at the newest message. */
+  leyendo(alFondo: boolean): void {
+    this.alFondo = alFondo;
+    if (alFondo) this.scrollSuave = true;
   }
 
   // --- participants ------------------------------------------------------------------------

@@ -3,14 +3,15 @@ import { requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { publicOrigin } from '../storage/origin.js';
+import { booksReply, countriesReply, teachersReply, userReply } from './replies.js';
 import { NO_PARAMS, pathParams, PUBLIC, SESSION } from './schemas.js';
 import { findUserRecord, listActiveTeachers, listBooks, listCountries } from './data/catalog.js';
 
-const catalog = { schema: { params: NO_PARAMS }, config: PUBLIC };
+const catalogRoute = (reply: object) => ({ schema: { params: NO_PARAMS, ...reply }, config: PUBLIC });
 
 /** The user record and the three catalogs. Catalogs need no session: the sign-up screen reads them. */
 export default async function catalogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { id: string } }>('/getuser/:id.json', { schema: { params: pathParams('id') }, config: SESSION }, async (request) => {
+  app.get<{ Params: { id: string } }>('/getuser/:id.json', { schema: { params: pathParams('id'), ...userReply }, config: SESSION }, async (request) => {
     await requireReader(request, request.params.id);
     const id = Number(request.params.id);
     const u = await findUserRecord(ctx.db, id);
@@ -36,15 +37,15 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     };
   });
 
-  app.get('/countries.json', catalog, async () => ({
+  app.get('/countries.json', catalogRoute(countriesReply), async () => ({
     listc: (await listCountries(ctx.db)).map((c) => ({ Id: c.id, Name: c.name })),
   }));
 
-  app.get('/teachers.json', catalog, async () => ({
+  app.get('/teachers.json', catalogRoute(teachersReply), async () => ({
     teachers: (await listActiveTeachers(ctx.db)).map((t) => ({ Id: t.id, Name: t.name, LastName: t.lastName })),
   }));
 
-  app.get('/books.json', catalog, async (request) => {
+  app.get('/books.json', catalogRoute(booksReply), async (request) => {
     const origin = publicOrigin(ctx, request);
     return {
       listb: (await listBooks(ctx.db)).map((b) => ({ Id: b.id, Name: b.name, Image: b.image.startsWith('/') ? origin + b.image : b.image })),
