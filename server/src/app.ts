@@ -4,6 +4,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -47,9 +49,15 @@ async function routeModules(dir: string): Promise<RouteModule[]> {
   return modules;
 }
 
+/**
+ * The app's own addresses (/login, /home, /sala-chat…: one segment, no extension) answer its page,
+ * so a reload on any screen works; anything else unknown (a missing file, a deeper path) is a 404.
+ */
+const APP_ROUTE = /^\/[a-z][a-z0-9-]*\/?$/;
+
 function wantsPage(request: FastifyRequest): boolean {
   const url = request.url.split('?')[0];
-  return request.method === 'GET' && !url.startsWith('/plimo/') && url !== '/plimo';
+  return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(url) && url !== '/plimo' && url !== '/plimo/';
 }
 
 const NO_BUILD_PAGE =
@@ -138,6 +146,10 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   }
   metrics = installMetrics(app, ctx, { processMetrics: opts.processMetrics });
   app.setErrorHandler(errorHandler);
+  // Text answers made per request (JSON, pages) are compressed for clients that ask; the app's
+  // build files come compressed already (preCompressed below), and the cached chat poll is
+  // answered before this.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);
   // Counted in the database: every server behind the load balancer shares one count per address.
@@ -169,6 +181,8 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
     await app.register(fastifyStatic, {
       root: ctx.config.appDist,
       prefix: '/',
+      // The build writes .br and .gz copies of its text files (scripts/precompress.mjs).
+      preCompressed: true,
       setHeaders(res: FastifyReply, file: string) {
         // Vite names its bundles by content: they may be kept for good; the page itself may not.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
