@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../api/chat';
-import { fechaMensaje, leerFecha } from './horas';
+import { messageStamp, readCreated } from './chatTime';
 
 /** One shown chat message. */
 export interface ChatItem {
@@ -34,12 +34,12 @@ function fromRecord(rec: MessageRecord, userId: string): ChatItem {
     id,
     nombre,
     propio: rec.UserId != null && String(rec.UserId) === userId,
-    fecha: fechaMensaje(rec.Created),
+    fecha: messageStamp(rec.Created),
     texto: rec.Description,
     estado: 'enviado',
     maestro: rec.TeacherLabel,
     error: '',
-    creado: leerFecha(rec.Created)?.getTime() ?? 0,
+    creado: readCreated(rec.Created)?.getTime() ?? 0,
   };
 }
 
@@ -98,7 +98,7 @@ export class ChatList {
       const known = shown.get(id);
       if (known) {
         if (known.creado == null) {
-          known.creado = leerFecha(rec.Created)?.getTime() ?? 0;
+          known.creado = readCreated(rec.Created)?.getTime() ?? 0;
           moved = true;
         }
         continue;
