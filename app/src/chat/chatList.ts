@@ -8,7 +8,7 @@ export interface ChatItem {
   /** The server's Id; null while a local copy waits for its answer (or when none came). */
   id: number | null;
   nombre: string;
-  /** Told by name alone: the sender's name equals the user's exactly. */
+  /** Told by account: two students may share a name, never an account. */
   propio: boolean;
   /** Time, " - ", date. */
   fecha: string;
@@ -25,14 +25,15 @@ export interface ChatItem {
 
 let fallbackKeys = 0;
 
-function fromRecord(rec: MessageRecord, userName: string): ChatItem {
+/** `userId`: the signed-in user's id as stored ("userId"). */
+function fromRecord(rec: MessageRecord, userId: string): ChatItem {
   const id = rec.Id;
   const nombre = rec.Name;
   return {
     key: id == null ? 'srv-sin-id-' + ++fallbackKeys : 'srv-' + id,
     id,
     nombre,
-    propio: nombre === userName,
+    propio: rec.UserId != null && String(rec.UserId) === userId,
     fecha: messageStamp(rec.Created),
     texto: rec.Description,
     estado: 'enviado',
@@ -75,8 +76,8 @@ export class ChatList {
   }
 
   /** The full load, shown in written order. Copies the server has not listed stay at the end. */
-  load(records: MessageRecord[], userName: string): void {
-    const loaded = records.map((r) => fromRecord(r, userName));
+  load(records: MessageRecord[], userId: string): void {
+    const loaded = records.map((r) => fromRecord(r, userId));
     const ids = new Set(loaded.map((i) => i.id).filter((id) => id != null));
     const kept = this.items.filter((i) => i.key.startsWith('local-') && (i.id == null || !ids.has(i.id)));
     this.items = enOrden([...loaded, ...kept]);
@@ -87,7 +88,7 @@ export class ChatList {
    * learns its place from its record. Records without an Id cannot be told apart and are left
    * to the next full load. Returns how many were added.
    */
-  addNew(records: MessageRecord[], userName: string): number {
+  addNew(records: MessageRecord[], userId: string): number {
     const shown = new Map(this.items.filter((i) => i.id != null).map((i) => [i.id!, i]));
     const fresh: ChatItem[] = [];
     let moved = false;
@@ -102,7 +103,7 @@ export class ChatList {
         }
         continue;
       }
-      const item = fromRecord(rec, userName);
+      const item = fromRecord(rec, userId);
       shown.set(id, item);
       fresh.push(item);
     }
