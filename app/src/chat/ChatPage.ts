@@ -3,9 +3,10 @@ import { num } from '../core/store';
 import { getUserLessons } from '../api/lessons';
 import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, setUserLessonTasks } from '../api/chat';
 import { resolvePicture } from '../api/storage';
-import { dividirCadena } from './parrafos';
-import { fechaTexto, horaTexto } from './horas';
+import { splitParagraphs } from './paragraphs';
+import { dateText, timeText } from './chatTime';
 import { ChatList } from './mensajes';
+import type { TransportError } from '../api/transport';
 import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
@@ -54,6 +55,13 @@ export class ChatPage extends Screen {
   /** The longest message the server takes; the field stops there. */
   readonly maxTexto = MAX_MENSAJE;
 
+  /**
+   * Set when the server refuses this class's chat (403): the teacher has not accepted the
+   * student yet. The chat and the participants give way to the notice; the next showing asks again.
+   */
+  sinClase = false;
+  readonly avisoSinClase = 'Tu maestro todavía no ha aceptado tu solicitud para unirte a su clase.';
+
   participantes: Participante[] = [];
   /** False when the server lists nobody: the participants card is hidden. */
   hayParticipantes = true;
@@ -83,13 +91,14 @@ export class ChatPage extends Screen {
     this.libro = s.get('libro') ?? '';
     this.userName = s.get('entry.name') ?? '';
     this.profesorName = s.get('profesorName') ?? '';
-    this.fechaHoy = fechaTexto(new Date());
+    this.fechaHoy = dateText(new Date());
     this.respuesta = '';
     this.comentarios = '';
     this.puntos = '';
     // An answer saved before this lesson's lookup answers is filed under this lesson's task,
     // not under the one an earlier chat screen left behind.
     s.set('task', this.idLeccion);
+    this.sinClase = false;
     this.activo = true;
     this.getParticipant();
     this.getActividades();
@@ -113,6 +122,8 @@ export class ChatPage extends Screen {
 
   segmentBtn(tab: Segmento): void {
     this.segment = tab;
+    // Coming back to the chat asks again: the teacher may have let the student in meanwhile.
+    if (tab === 'Chat') this.sinClase = false;
     if (tab === 'Chat') this.getChat();
     else this.pararChat();
   }
@@ -147,7 +158,7 @@ export class ChatPage extends Screen {
 
   /** Adds the text's paragraphs to the assignment area. */
   dividirCadena(texto: string, separador: string): void {
-    this.actividades.push(...dividirCadena(texto, separador));
+    this.actividades.push(...splitParagraphs(texto, separador));
   }
 
   getRespuesta(): void {
@@ -200,7 +211,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(messages, this.userName);
+        this.chat.cargar(messages, this.p.store.get('userId') ?? '');
         // The conversation opens where it is: at its newest message.
         this.alFondo = true;
         this.scrollSuave = false;
@@ -212,6 +223,7 @@ export class ChatPage extends Screen {
         if (gen !== this.cargaGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
@@ -238,7 +250,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
       ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(messages, this.userName);
+        const added = this.chat.nuevos(messages, this.p.store.get('userId') ?? '');
         if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
@@ -246,8 +258,18 @@ export class ChatPage extends Screen {
         if (!done()) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
+  }
+
+  /** A 403 on the class's chat: the notice takes its place, and polling stops until the next showing. */
+  private cerrada(e: TransportError): void {
+    if (e.status !== 403) return;
+    this.sinClase = true;
+    this.participantes = [];
+    this.chat.vaciar();
+    this.pararChat();
   }
 
   private pararChat(): void {
@@ -294,13 +316,14 @@ export class ChatPage extends Screen {
       fail: (e) => {
         this.chat.fallido(key, motivoNoEnviado(e));
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
 
   /** The time text of the current moment. */
   horas(): string {
-    return horaTexto(new Date());
+    return timeText(new Date());
   }
 
   bajar(): void {
@@ -349,6 +372,7 @@ export class ChatPage extends Screen {
         if (gen !== this.partGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }

@@ -24,7 +24,7 @@ export class Lifelines {
     // A lifeline the balance cannot pay for is refused: a balance below 0 would be coins the
     // server never gave.
     if (q.ayudaN > 0 && q.coin >= AUDIENCIA_COST) {
-      q.panelTitle = 'El ' + votes + '% de la audiencia a votado que la respuesta correcta es: ' + letter;
+      q.panelTitle = 'El ' + votes + '% de la audiencia ha votado que la respuesta correcta es: ' + letter;
       q.panelAviso.open(q.alt());
       this.charge(AUDIENCIA_COST);
     } else {

@@ -246,9 +246,10 @@ export class PreguntasPage extends Screen {
   }
 
   removeVidas(): void {
+    const before = this.vidas;
     if (this.vidas > 0) this.vidas -= 1;
-    const heart = 5 - this.vidas;
-    if (heart >= 1 && heart <= 5) this.heartEffect[heart - 1] = 'bounceOut';
+    // The heart that goes is the last one drawn, so the hearts left always match the lives.
+    if (before > this.vidas && before <= this.heartsShown) this.heartEffect[before - 1] = 'bounceOut';
     this.p.store.set('vidas', String(this.vidas));
     this.p.lives.contadorMinutos();
   }
