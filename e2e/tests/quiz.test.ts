@@ -115,7 +115,7 @@ test('a wrong answer loses the level and one heart', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('vidas'))).toBe('4');
 });
 
-test('with every life lost the list shows "No tienes mas vidas" and the countdown', async ({ page }) => {
+test('with every life lost the list shows "No tienes más vidas" and the countdown', async ({ page }) => {
   const b = await student(page.request, 'Carla');
   await openBook(page, b);
   for (let k = 0; k < 5; k++) {
@@ -123,7 +123,7 @@ test('with every life lost the list shows "No tienes mas vidas" and the countdow
     await backToList(page, 'lose');
   }
   await row(page, 2).locator('.fila-bar').click();
-  await expect(page.getByText('No tienes mas vidas')).toBeVisible();
+  await expect(page.getByText('No tienes más vidas')).toBeVisible();
   await expect(page).toHaveURL(/\/libro$/);
   const countdown = page.locator('[data-test="countdown"]');
   await expect(countdown).toHaveText(/^0[45]:\d\d$/, { timeout: 20_000 });

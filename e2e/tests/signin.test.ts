@@ -76,7 +76,7 @@ test.describe('sign-in and the first-run choice', () => {
     await choose(page, form.locator('[data-test="reg-sexo"]'), 'Femenino');
     await choose(page, form.locator('[data-test="reg-pais"]'));
     await form.getByRole('button', { name: 'Enviar' }).click();
-    await expect(notice(page)).toContainText('Registro Exitoso debe revisar. su email para comfnirmarlo.');
+    await expect(notice(page)).toContainText('Registro exitoso. Debe revisar su email para confirmarlo.');
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(notice(page)).toHaveCount(0);
 
@@ -133,6 +133,15 @@ test.describe('sign-in and the first-run choice', () => {
     await expect(notice(page)).toContainText('Usuario y/o contraseña errada');
     await expect(page).toHaveURL(/\/login$/);
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
+  });
+
+  test('a server with no sign-in provider set up offers no social button', async ({ page }) => {
+    const asked = page.waitForResponse((r) => r.url().endsWith('/plimo/Api/socialconfig.json'));
+    await page.goto('/login');
+    await asked;
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    for (const name of ['Facebook', 'Google', 'Apple']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    await expect(page.getByText('Inicia con tus redes sociales')).toHaveCount(0);
   });
 
   test('signing out empties the store and shows the login screen', async ({ page }) => {

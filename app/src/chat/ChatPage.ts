@@ -3,8 +3,8 @@ import { num } from '../core/store';
 import { getUserLessons } from '../api/lessons';
 import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, setUserLessonTasks } from '../api/chat';
 import { resolvePicture } from '../api/storage';
-import { dividirCadena } from './parrafos';
-import { fechaTexto, horaTexto } from './horas';
+import { splitParagraphs } from './paragraphs';
+import { dateText, timeText } from './chatTime';
 import { ChatList } from './mensajes';
 import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
 
@@ -83,7 +83,7 @@ export class ChatPage extends Screen {
     this.libro = s.get('libro') ?? '';
     this.userName = s.get('entry.name') ?? '';
     this.profesorName = s.get('profesorName') ?? '';
-    this.fechaHoy = fechaTexto(new Date());
+    this.fechaHoy = dateText(new Date());
     this.respuesta = '';
     this.comentarios = '';
     this.puntos = '';
@@ -147,7 +147,7 @@ export class ChatPage extends Screen {
 
   /** Adds the text's paragraphs to the assignment area. */
   dividirCadena(texto: string, separador: string): void {
-    this.actividades.push(...dividirCadena(texto, separador));
+    this.actividades.push(...splitParagraphs(texto, separador));
   }
 
   getRespuesta(): void {
@@ -300,7 +300,7 @@ export class ChatPage extends Screen {
 
   /** The time text of the current moment. */
   horas(): string {
-    return horaTexto(new Date());
+    return timeText(new Date());
   }
 
   bajar(): void {

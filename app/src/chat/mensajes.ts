@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../api/chat';
-import { fechaMensaje, leerFecha } from './horas';
+import { messageStamp, readCreated } from './chatTime';
 
 /** One shown chat message. */
 export interface ChatItem {
@@ -33,12 +33,12 @@ function fromRecord(rec: MessageRecord, userName: string): ChatItem {
     id,
     nombre,
     propio: nombre === userName,
-    fecha: fechaMensaje(rec.Created),
+    fecha: messageStamp(rec.Created),
     texto: rec.Description,
     estado: 'enviado',
     maestro: rec.TeacherLabel,
     error: '',
-    creado: leerFecha(rec.Created)?.getTime() ?? 0,
+    creado: readCreated(rec.Created)?.getTime() ?? 0,
   };
 }
 
@@ -97,7 +97,7 @@ export class ChatList {
       const known = shown.get(id);
       if (known) {
         if (known.creado == null) {
-          known.creado = leerFecha(rec.Created)?.getTime() ?? 0;
+          known.creado = readCreated(rec.Created)?.getTime() ?? 0;
           moved = true;
         }
         continue;

@@ -105,13 +105,15 @@ export interface SocialSignIn {
   /** Facebook takes `{permissions}`, Apple `{scopes}`; Google no options. Never rejects. */
   login(provider: SocialProvider, options?: Record<string, unknown>): Promise<SocialResult>;
   logout(provider: SocialProvider): Promise<void>;
+  /** The providers this build and its server are set up for (the rest get no button). Never rejects. */
+  available(): Promise<SocialProvider[]>;
 }
 
 /** The lives rules, global to the app; screens call only contadorMinutos and read the display. */
 export interface Lives {
   /** Gives every missing life a regeneration time, then starts the countdown to the next one. */
   contadorMinutos(): void;
-  /** The countdown figures shown in the "No tienes mas vidas" dialog: two digits each, "00" at first. */
+  /** The countdown figures shown in the "No tienes más vidas" dialog: two digits each, "00" at first. */
   display: { minutes: string; seconds: string };
 }
 

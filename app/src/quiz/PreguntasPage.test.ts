@@ -343,12 +343,12 @@ describe('stars, award and the level result', () => {
 
 describe('hearts and lives', () => {
   it.each([
-    // lives at the showing, countdown asked for, heart that bounces out, lives stored, play again shown
-    [5, 0, 1, '4', true],
-    [4, 1, 2, '3', true],
-    [3, 1, 3, '2', true],
-    [1, 1, 5, '0', false],
-    [0, 1, 5, '0', false],
+    // lives at the showing, countdown asked for, hearts that bounce out, lives stored, play again shown
+    [5, 0, [5], '4', true],
+    [4, 1, [4], '3', true],
+    [2, 1, [2], '1', true],
+    [1, 1, [1], '0', false],
+    [0, 1, [], '0', false],
   ])('with %i lives', async (lives, calls, heart, stored, again) => {
     const { fp, page } = setup({ vidas: String(lives) });
     await answerResults(fp);
@@ -356,7 +356,10 @@ describe('hearts and lives', () => {
     expect(fp.lives.calls).toBe(calls);
     page.verificacion('1');
     vi.advanceTimersByTime(1300);
-    expect(page.heartEffect.map((e, k) => (e ? k + 1 : 0)).filter(Boolean)).toEqual([heart]);
+    expect(page.heartEffect.map((e, k) => (e ? k + 1 : 0)).filter(Boolean)).toEqual(heart);
+    // Hearts still standing, one for each life left.
+    const standing = page.heartEffect.slice(0, page.heartsShown).filter((e) => e === '').length;
+    expect(standing).toBe(Number(stored));
     expect(fp.store.get('vidas')).toBe(stored);
     expect(fp.lives.calls).toBe(calls + 1);
     expect(page.reloadVisible).toBe(again);
@@ -404,7 +407,7 @@ describe('lifelines', () => {
     await answerResults(fp);
     vi.spyOn(Math, 'random').mockReturnValue(0.999);
     page.audiencia();
-    expect(page.panelTitle).toBe('El 81% de la audiencia a votado que la respuesta correcta es: C');
+    expect(page.panelTitle).toBe('El 81% de la audiencia ha votado que la respuesta correcta es: C');
     expect(page.panelPicture).toBe('audiencia');
     expect(page.panelAviso.shown).toBe(true);
     expect(fp.store.get('coin')).toBe('0');

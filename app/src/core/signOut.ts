@@ -1,5 +1,5 @@
 import { logout } from '../api/account';
-import type { Platform } from '../core/platform';
+import type { Platform } from './platform';
 
 /**
  * Sign-out, the same from every screen that offers it: the server session is ended without
@@ -7,7 +7,7 @@ import type { Platform } from '../core/platform';
  * then every key goes and the stack restarts at the login screen. The screens ask
  * "¿Desea cerrar sesión?" before calling this.
  */
-export function cerrarSesion(p: Platform): void {
+export function signOut(p: Platform): void {
   logout(p.transport);
   p.store.clear();
   p.nav.root('login');
