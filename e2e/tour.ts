@@ -16,6 +16,7 @@ async function json(res: { ok(): boolean; status(): number; text(): Promise<stri
 }
 
 export interface NewStudent {
+  id: string;
   email: string;
   name: string;
   /** The first book's lessons, to answer right or wrong on purpose. */
@@ -35,7 +36,7 @@ export async function newStudent(r: APIRequestContext, name: string): Promise<Ne
   const book = (await json(await r.get(API + 'books.json'))).listb[0];
   const lessons = (await json(await r.get(API + 'lessons/' + book.Id + '/' + login.response.UserId + '.json'))).lessons;
   await r.post(API + 'logout.json');
-  return { email, name, lessons };
+  return { id: String(login.response.UserId), email, name, lessons };
 }
 
 export const dialog = (page: Page, label: string) => page.locator(`[role="dialog"][aria-label="${label}"]`);
@@ -78,7 +79,8 @@ async function back(page: Page): Promise<void> {
 }
 
 /** Every screen and dialog, in the order a new student meets them. */
-export async function tour(page: Page, s: NewStudent, see: Look): Promise<void> {
+/** `join`: lets the student into the chosen teacher's class once she has asked (the chat is shut until then). */
+export async function tour(page: Page, s: NewStudent, see: Look, join: () => Promise<void> = async () => {}): Promise<void> {
   // Screens slide and fade in: each look waits until nothing moves but what moves for ever.
   const look = async (p: Page, stop: string) => {
     await p.evaluate(() =>
@@ -117,6 +119,7 @@ export async function tour(page: Page, s: NewStudent, see: Look): Promise<void> 
   await firstRun.getByRole('button', { name: 'Aceptar' }).click();
   expect((await saved).ok()).toBe(true);
   await expect(firstRun).toHaveCount(0);
+  await join();
 
   await expect(page.locator('.book-tap').first()).toBeVisible();
   await look(page, 'home');
