@@ -121,7 +121,12 @@ export class LoadProcess {
         this.phase = 'stopped';
         for (const c of this.conns) c.close();
         const sorted = (h: Map<number, number>) => [...h.entries()].sort((a, b) => a[0] - b[0]);
-        resolve({ ...this.report, histogram: sorted(this.hist), writeHistogram: sorted(this.writeHist), writesAcknowledged: this.writesAcknowledged });
+        resolve({
+          ...this.report,
+          histogram: sorted(this.hist),
+          writeHistogram: sorted(this.writeHist),
+          writesAcknowledged: this.writesAcknowledged,
+        });
       }, window.warmMs + window.measureMs);
       setTimeout(() => (this.phase = 'measure'), window.warmMs);
     });

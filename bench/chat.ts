@@ -37,6 +37,8 @@ const BIG_CHAT = 50;
 const WORKERS_RUN = Number(process.env.WORKERS_RUN ?? 4);
 const PAIRS = Number(process.env.PAIRS ?? 3);
 const COOKIE = 'plimo_session';
+/** ONLY=poll,reads,mixed,workers runs those parts alone (all by default). */
+const ONLY = new Set((process.env.ONLY ?? 'poll,reads,mixed,workers').split(',').map((p) => p.trim()));
 
 interface Client {
   cookie: string;
@@ -111,7 +113,8 @@ function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string,
 function runBare(bodyFile: string, etag: string, port: number, processes: number): void {
   if (processes > 1 && cluster.isPrimary) {
     let listening = 0;
-    for (let i = 0; i < processes; i++) cluster.fork().once('listening', () => ++listening === processes && process.send?.({ ready: true }));
+    for (let i = 0; i < processes; i++)
+      cluster.fork().once('listening', () => ++listening === processes && process.send?.({ ready: true }));
     process.once('SIGTERM', () => {
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       process.exit(0);
@@ -119,7 +122,12 @@ function runBare(bodyFile: string, etag: string, port: number, processes: number
     return;
   }
   const body = fs.readFileSync(bodyFile);
-  const headers = { 'content-type': 'application/json; charset=utf-8', etag, 'cache-control': 'no-cache', 'content-length': body.length };
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    etag,
+    'cache-control': 'no-cache',
+    'content-length': body.length,
+  };
   http
     .createServer((_req, res) => {
       res.writeHead(200, headers);
@@ -173,7 +181,14 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
   const child = spawn(process.execPath, [...profile, ...serverCommand()], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS: String(workers),
+      NODE_ENV: 'production',
+    },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
@@ -201,9 +216,13 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
   const now = Date.now();
   const result = db.transaction(() => {
     const teachers = (db.prepare('select id from teachers order by id').all() as { id: number }[]).map((r) => r.id);
-    const addTeacher = db.prepare("insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)");
+    const addTeacher = db.prepare(
+      "insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)",
+    );
     while (teachers.length < 5) teachers.push(Number(addTeacher.run().lastInsertRowid));
-    const lessons = (db.prepare('select id from lessons where archived = 0 order by id').all() as { id: number }[]).map((r) => r.id);
+    const lessons = (db.prepare('select id from lessons where archived = 0 order by id').all() as { id: number }[]).map(
+      (r) => r.id,
+    );
     const chats: { lessonId: number; teacherId: number }[] = [];
     for (const teacherId of teachers) for (const lessonId of lessons) chats.push({ lessonId, teacherId });
     if (chats.length < CHATS) throw new Error(`only ${chats.length} chats possible with the demo data`);
@@ -215,9 +234,17 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
     );
     const addSession = db.prepare('insert into sessions (id, user_id, created_at, expires_at) values (?, ?, ?, ?)');
     // The reads' book: the one with the most lessons; each student has played its first half.
-    const book = db.prepare('select book_id, count(*) as n from lessons where archived = 0 group by book_id order by n desc, book_id limit 1').get() as { book_id: number };
-    const bookLessons = (db.prepare('select id from lessons where book_id = ? and archived = 0 order by position, id').all(book.book_id) as { id: number }[]).map((r) => r.id);
-    const addResult = db.prepare('insert into user_lessons (user_id, lesson_id, correct, incorrect, stars, updated_at) values (?, ?, 1, 0, 3, ?)');
+    const book = db
+      .prepare('select book_id, count(*) as n from lessons where archived = 0 group by book_id order by n desc, book_id limit 1')
+      .get() as { book_id: number };
+    const bookLessons = (
+      db.prepare('select id from lessons where book_id = ? and archived = 0 order by position, id').all(book.book_id) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    const addResult = db.prepare(
+      'insert into user_lessons (user_id, lesson_id, correct, incorrect, stars, updated_at) values (?, ?, 1, 0, 3, ?)',
+    );
     const clients: Client[] = [];
     for (let i = 0; i < STUDENTS; i++) {
       // Student i polls chat i mod 200, so the 200 chats share the load evenly.
@@ -228,12 +255,15 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
       for (const lessonId of bookLessons.slice(0, Math.ceil(bookLessons.length / 2))) addResult.run(userId, lessonId, now);
       clients.push({ cookie, userId, bookId: book.book_id, ...chat });
     }
-    const addMessage = db.prepare('insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)');
+    const addMessage = db.prepare(
+      'insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)',
+    );
     const text = 'Me gustó mucho esta lección, sobre todo la parte del final. ¿Qué pensaron ustedes?';
     for (const [n, chat] of chats.entries()) {
       const author = clients[n].userId;
       const count = n === 0 ? BIG_CHAT : 10;
-      for (let m = 0; m < count; m++) addMessage.run(chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
+      for (let m = 0; m < count; m++)
+        addMessage.run(chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
     }
     const bigChat = clients.filter((c) => c.lessonId === chats[0].lessonId && c.teacherId === chats[0].teacherId);
     return { clients, bigChat };
@@ -248,7 +278,9 @@ function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const result = new Promise<void>((done, fail) =>
-    proc.once('exit', (code, signal) => (code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`${args[0]} ended with ${code}`)))),
+    proc.once('exit', (code, signal) =>
+      code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`${args[0]} ended with ${code}`)),
+    ),
   );
   return { proc, result };
 }
@@ -312,12 +344,15 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
 function get(port: number, p: string, cookie: string): Promise<{ status: number; body: string; etag: string }> {
   return new Promise((resolve, reject) => {
     // A fresh connection each time: under node:cluster it may land on any worker.
-    const req = http.request({ host: '127.0.0.1', port, path: p, agent: false, headers: { cookie: `${COOKIE}=${cookie}` } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, etag: String(res.headers.etag ?? '') }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: p, agent: false, headers: { cookie: `${COOKIE}=${cookie}` } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, etag: String(res.headers.etag ?? '') }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -344,7 +379,10 @@ async function staleAfterWrite(port: number, c: Client, tries = 40): Promise<num
 }
 
 /** Runs `ours` and `reference` in turns, PAIRS times, so a neighbour's load on this shared machine falls on both alike. */
-async function inTurns(ours: () => Promise<LoadResult>, reference: () => Promise<LoadResult>): Promise<{ ours: LoadResult[]; ref: LoadResult[] }> {
+async function inTurns(
+  ours: () => Promise<LoadResult>,
+  reference: () => Promise<LoadResult>,
+): Promise<{ ours: LoadResult[]; ref: LoadResult[] }> {
   const result = { ours: [] as LoadResult[], ref: [] as LoadResult[] };
   for (let i = 0; i < PAIRS; i++) {
     // Which goes first alternates too.
@@ -394,80 +432,98 @@ async function main(): Promise<void> {
 
     const bodyFile = path.join(dataDir, 'chat.json');
     fs.writeFileSync(bodyFile, first.body);
-    const bare = await startChild(['--bare', bodyFile, first.etag, '1']);
-    stops.push(bare.stop);
-    const poll1 = await inTurns(
-      () => load({ port: server.port, mode: 'poll', clients: bigChat }),
-      () => load({ port: bare.port, mode: 'poll', clients: bigChat }),
-    );
-    await bare.stop();
-    rows.push(['bare node:http, same bytes, 1 process', mean(poll1.ref)]);
-    rows.push(['chat poll, 1 process', mean(poll1.ours)]);
-    summary.push(ratioRow('cached chat poll, one process', poll1, 'bare node:http, same bytes', 0.9));
-    rows.push(['chat poll + If-None-Match (304), 1 process', await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag })]);
-    const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
-    rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
-
-    // Uncached reads against a plain Fastify + better-sqlite3 server on the same database.
-    const reference = await startChild(['--reference', path.join(dataDir, 'plimo.sqlite')]);
-    stops.push(reference.stop);
-    const reads: [string, string, (c: Client) => string][] = [
-      ['user record "getuser" (uncached)', 'getuser', (c) => `/plimo/Api/getuser/${c.userId}.json`],
-      ['lesson list "lessons"', 'lessons', (c) => `/plimo/Api/lessons/${c.bookId}/${c.userId}.json`],
-      ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
-    ];
-    for (const [label, short, p] of reads) {
-      const pair = await inTurns(
-        () => load({ port: server.port, mode: 'get', path: p, clients }),
-        () => load({ port: reference.port, mode: 'get', path: p, clients }),
+    let pollOne: LoadResult | null = null;
+    if (ONLY.has('poll')) {
+      const bare = await startChild(['--bare', bodyFile, first.etag, '1']);
+      stops.push(bare.stop);
+      const poll1 = await inTurns(
+        () => load({ port: server.port, mode: 'poll', clients: bigChat }),
+        () => load({ port: bare.port, mode: 'poll', clients: bigChat }),
       );
-      rows.push([`${short}: plain Fastify + better-sqlite3`, mean(pair.ref)]);
-      rows.push([`${short}: lesson server`, mean(pair.ours)]);
-      summary.push(ratioRow(label, pair, 'plain Fastify + better-sqlite3, same SQL', 0.8));
+      await bare.stop();
+      rows.push(['bare node:http, same bytes, 1 process', mean(poll1.ref)]);
+      rows.push(['chat poll, 1 process', mean(poll1.ours)]);
+      summary.push(ratioRow('cached chat poll, one process', poll1, 'bare node:http, same bytes', 0.9));
+      rows.push([
+        'chat poll + If-None-Match (304), 1 process',
+        await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag }),
+      ]);
+      const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
+      rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
+      pollOne = mean(poll1.ours);
     }
-    await reference.stop();
 
-    const before1 = messageCount(dataDir);
-    const mixed1 = await load({ port: server.port, mode: 'mixed', clients });
-    rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', mixed1]);
-    const lost1 = Math.max(0, mixed1.sendsAcknowledged - (messageCount(dataDir) - before1));
-    summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, mean(poll1.ours), lost1));
+    if (ONLY.has('reads')) {
+      // Uncached reads against a plain Fastify + better-sqlite3 server on the same database.
+      const reference = await startChild(['--reference', path.join(dataDir, 'plimo.sqlite')]);
+      stops.push(reference.stop);
+      const reads: [string, string, (c: Client) => string][] = [
+        ['user record "getuser" (uncached)', 'getuser', (c) => `/plimo/Api/getuser/${c.userId}.json`],
+        ['lesson list "lessons"', 'lessons', (c) => `/plimo/Api/lessons/${c.bookId}/${c.userId}.json`],
+        ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
+      ];
+      for (const [label, short, p] of reads) {
+        const pair = await inTurns(
+          () => load({ port: server.port, mode: 'get', path: p, clients }),
+          () => load({ port: reference.port, mode: 'get', path: p, clients }),
+        );
+        rows.push([`${short}: plain Fastify + better-sqlite3`, mean(pair.ref)]);
+        rows.push([`${short}: lesson server`, mean(pair.ours)]);
+        summary.push(ratioRow(label, pair, 'plain Fastify + better-sqlite3, same SQL', 0.8));
+      }
+      await reference.stop();
+    }
+
+    if (ONLY.has('mixed')) {
+      const before1 = messageCount(dataDir);
+      const mixed1 = await load({ port: server.port, mode: 'mixed', clients });
+      rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', mixed1]);
+      const lost1 = Math.max(0, mixed1.sendsAcknowledged - (messageCount(dataDir) - before1));
+      pollOne ??= await load({ port: server.port, mode: 'poll', clients: bigChat });
+      summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, pollOne, lost1));
+    }
     const staleOne = await staleAfterWrite(server.port, bigChat[1]);
     await server.stop();
-
-    server = await startServer(dataDir, WORKERS_RUN);
-    stops.push(server.stop);
-    const staleMany = await staleAfterWrite(server.port, bigChat[1]);
-    const bareMany = await startChild(['--bare', bodyFile, first.etag, String(WORKERS_RUN)]);
-    stops.push(bareMany.stop);
-    const pollMany = await inTurns(
-      () => load({ port: server.port, mode: 'poll', clients: bigChat }),
-      () => load({ port: bareMany.port, mode: 'poll', clients: bigChat }),
-    );
-    await bareMany.stop();
-    rows.push([`bare node:http, same bytes, ${WORKERS_RUN} processes`, mean(pollMany.ref)]);
-    rows.push([`chat poll, ${WORKERS_RUN} workers`, mean(pollMany.ours)]);
-    summary.push(ratioRow(`cached chat poll, ${WORKERS_RUN} workers`, pollMany, `${WORKERS_RUN} bare node:http processes`, 0.9));
-    const ratedMany = await load({ port: server.port, mode: 'poll', clients, rate: TARGET_RATE });
-    rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, ${WORKERS_RUN} workers`, ratedMany]);
-    summary.push({
-      what: `10,000 students polling once a second, ${WORKERS_RUN} workers`,
-      ours: `p99 ${ratedMany.p99.toFixed(1)} ms at ${Math.round(ratedMany.rps)}/s`,
-      reference: '—',
-      ratio: '—',
-      target: 'p99 ≤ 20 ms',
-      met: ratedMany.p99 <= 20 && ratedMany.rps >= TARGET_RATE * 0.98 && ratedMany.errors + ratedMany.timeouts === 0,
-    });
-    const beforeMany = messageCount(dataDir);
-    const mixedMany = await load({ port: server.port, mode: 'mixed', clients });
-    rows.push([`mixed, ${WORKERS_RUN} workers`, mixedMany]);
-    const lostMany = Math.max(0, mixedMany.sendsAcknowledged - (messageCount(dataDir) - beforeMany));
-    summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours), lostMany));
-    await server.stop();
+    let staleMany = 0;
+    if (ONLY.has('workers')) {
+      server = await startServer(dataDir, WORKERS_RUN);
+      stops.push(server.stop);
+      staleMany = await staleAfterWrite(server.port, bigChat[1]);
+      const bareMany = await startChild(['--bare', bodyFile, first.etag, String(WORKERS_RUN)]);
+      stops.push(bareMany.stop);
+      const pollMany = await inTurns(
+        () => load({ port: server.port, mode: 'poll', clients: bigChat }),
+        () => load({ port: bareMany.port, mode: 'poll', clients: bigChat }),
+      );
+      await bareMany.stop();
+      rows.push([`bare node:http, same bytes, ${WORKERS_RUN} processes`, mean(pollMany.ref)]);
+      rows.push([`chat poll, ${WORKERS_RUN} workers`, mean(pollMany.ours)]);
+      summary.push(
+        ratioRow(`cached chat poll, ${WORKERS_RUN} workers`, pollMany, `${WORKERS_RUN} bare node:http processes`, 0.9),
+      );
+      const ratedMany = await load({ port: server.port, mode: 'poll', clients, rate: TARGET_RATE });
+      rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, ${WORKERS_RUN} workers`, ratedMany]);
+      summary.push({
+        what: `10,000 students polling once a second, ${WORKERS_RUN} workers`,
+        ours: `p99 ${ratedMany.p99.toFixed(1)} ms at ${Math.round(ratedMany.rps)}/s`,
+        reference: '—',
+        ratio: '—',
+        target: 'p99 ≤ 20 ms',
+        met: ratedMany.p99 <= 20 && ratedMany.rps >= TARGET_RATE * 0.98 && ratedMany.errors + ratedMany.timeouts === 0,
+      });
+      const beforeMany = messageCount(dataDir);
+      const mixedMany = await load({ port: server.port, mode: 'mixed', clients });
+      rows.push([`mixed, ${WORKERS_RUN} workers`, mixedMany]);
+      const lostMany = Math.max(0, mixedMany.sendsAcknowledged - (messageCount(dataDir) - beforeMany));
+      summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours), lostMany));
+      await server.stop();
+    }
 
     printTable(rows);
     printSummary(summary);
-    console.log(`polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`);
+    console.log(
+      `polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`,
+    );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -547,10 +603,21 @@ function printTable(rows: [string, LoadResult][]): void {
   const cols = ['req/s', 'p50 ms', 'p99 ms', 'max ms', 'answered', '4xx/5xx', 'errors', 'timeouts'];
   console.log('\n' + 'run'.padEnd(width) + cols.map((c) => c.padStart(10)).join(''));
   for (const [name, r] of rows) {
-    const cells = [Math.round(r.rps), r.p50.toFixed(1), r.p99.toFixed(1), r.max.toFixed(0), r.ok, r.refused, r.errors + r.unconnected, r.timeouts];
+    const cells = [
+      Math.round(r.rps),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      r.max.toFixed(0),
+      r.ok,
+      r.refused,
+      r.errors + r.unconnected,
+      r.timeouts,
+    ];
     console.log(name.padEnd(width) + cells.map((c) => String(c).padStart(10)).join(''));
   }
-  console.log(`(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`);
+  console.log(
+    `(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`,
+  );
 }
 
 const mode = process.argv[2];

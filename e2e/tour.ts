@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
+import { json } from './support.js';
 
 // A walk through every screen and dialog of the app as one new student would take it, calling
 // `look` at each stop. The accessibility, text-size and motion journeys each look differently.
@@ -9,11 +10,6 @@ export const PASSWORD = 'clave-segura-1';
 
 export type Look = (page: Page, stop: string) => Promise<void>;
 
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
-}
 
 export interface NewStudent {
   id: string;
@@ -78,9 +74,11 @@ async function back(page: Page): Promise<void> {
   await shown.locator('ion-back-button').or(shown.getByRole('button', { name: 'Atrás' })).first().click();
 }
 
-/** Every screen and dialog, in the order a new student meets them. */
-/** `join`: lets the student into the chosen teacher's class once she has asked (the chat is shut until then). */
-export async function tour(page: Page, s: NewStudent, see: Look, join: () => Promise<void> = async () => {}): Promise<void> {
+/**
+ * Every screen and dialog, in the order a new student meets them. `accepted` lets the chosen
+ * teacher take the student into the class, as she would on the admin page.
+ */
+export async function tour(page: Page, s: NewStudent, accepted: () => Promise<void>, see: Look): Promise<void> {
   // Screens slide and fade in: each look waits until nothing moves but what moves for ever.
   const look = async (p: Page, stop: string) => {
     await p.evaluate(() =>
@@ -119,7 +117,7 @@ export async function tour(page: Page, s: NewStudent, see: Look, join: () => Pro
   await firstRun.getByRole('button', { name: 'Aceptar' }).click();
   expect((await saved).ok()).toBe(true);
   await expect(firstRun).toHaveCount(0);
-  await join();
+  await accepted();
 
   await expect(page.locator('.book-tap').first()).toBeVisible();
   await look(page, 'home');

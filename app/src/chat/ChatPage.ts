@@ -5,9 +5,9 @@ import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, 
 import { resolvePicture } from '../api/storage';
 import { splitParagraphs } from './paragraphs';
 import { dateText, timeText } from './chatTime';
-import { ChatList } from './mensajes';
+import { ChatList } from './chatList';
 import type { TransportError } from '../api/transport';
-import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
+import { COUNT_LEFT_FROM, MAX_MESSAGE, unsentReason } from './sending';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -53,7 +53,7 @@ export class ChatPage extends Screen {
   /** False for the scroll that opens the chat: it jumps to the newest message instead of gliding. */
   scrollSuave = true;
   /** The longest message the server takes; the field stops there. */
-  readonly maxTexto = MAX_MENSAJE;
+  readonly maxTexto = MAX_MESSAGE;
 
   /**
    * Set when the server refuses this class's chat (403): the teacher has not accepted the
@@ -205,13 +205,13 @@ export class ChatPage extends Screen {
   /** The full load: the list is rebuilt from the whole chat, then the poll starts. */
   getChat(): void {
     this.pararChat();
-    this.chat.vaciar();
+    this.chat.clear();
     this.loader('open');
     const gen = ++this.cargaGen;
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(messages, this.p.store.get('userId') ?? '');
+        this.chat.load(messages, this.p.store.get('userId') ?? '');
         // The conversation opens where it is: at its newest message.
         this.alFondo = true;
         this.scrollSuave = false;
@@ -250,7 +250,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
       ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(messages, this.p.store.get('userId') ?? '');
+        const added = this.chat.addNew(messages, this.p.store.get('userId') ?? '');
         if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
@@ -268,7 +268,7 @@ export class ChatPage extends Screen {
     if (e.status !== 403) return;
     this.sinClase = true;
     this.participantes = [];
-    this.chat.vaciar();
+    this.chat.clear();
     this.pararChat();
   }
 
@@ -290,14 +290,14 @@ export class ChatPage extends Screen {
 
   /** How many characters the field still takes, shown once the end is near; null before. */
   get quedan(): number | null {
-    const left = MAX_MENSAJE - this.texto.length;
-    return left <= AVISO_LARGO ? Math.max(0, left) : null;
+    const left = MAX_MESSAGE - this.texto.length;
+    return left <= COUNT_LEFT_FROM ? Math.max(0, left) : null;
   }
 
   enviar(): void {
     if (this.texto === '') return;
-    const texto = this.texto.slice(0, MAX_MENSAJE);
-    const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
+    const texto = this.texto.slice(0, MAX_MESSAGE);
+    const key = this.chat.addLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
     this.texto = '';
     this.alFondo = true;
     this.bajar();
@@ -306,15 +306,15 @@ export class ChatPage extends Screen {
 
   /** A message that did not go (refused, or no network) is sent again with a tap, as it was. */
   reenviar(key: string): void {
-    const texto = this.chat.reintentar(key);
+    const texto = this.chat.retry(key);
     if (texto !== null) this.mandar(key, texto);
   }
 
   private mandar(key: string, texto: string): void {
     setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
-      ok: (r) => this.chat.confirmar(key, r.Id),
+      ok: (r) => this.chat.confirm(key, r.Id),
       fail: (e) => {
-        this.chat.fallido(key, motivoNoEnviado(e));
+        this.chat.failed(key, unsentReason(e));
         this.consola(e);
         this.cerrada(e);
       },

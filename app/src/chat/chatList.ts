@@ -71,12 +71,12 @@ export class ChatList {
   items: ChatItem[] = [];
   private locals = 0;
 
-  vaciar(): void {
+  clear(): void {
     this.items = [];
   }
 
   /** The full load, shown in written order. Copies the server has not listed stay at the end. */
-  cargar(records: MessageRecord[], userId: string): void {
+  load(records: MessageRecord[], userId: string): void {
     const loaded = records.map((r) => fromRecord(r, userId));
     const ids = new Set(loaded.map((i) => i.id).filter((id) => id != null));
     const kept = this.items.filter((i) => i.key.startsWith('local-') && (i.id == null || !ids.has(i.id)));
@@ -88,7 +88,7 @@ export class ChatList {
    * learns its place from its record. Records without an Id cannot be told apart and are left
    * to the next full load. Returns how many were added.
    */
-  nuevos(records: MessageRecord[], userId: string): number {
+  addNew(records: MessageRecord[], userId: string): number {
     const shown = new Map(this.items.filter((i) => i.id != null).map((i) => [i.id!, i]));
     const fresh: ChatItem[] = [];
     let moved = false;
@@ -115,7 +115,7 @@ export class ChatList {
   }
 
   /** Adds the user's own copy of a message being sent; returns its key. */
-  agregarLocal(nombre: string, fecha: string, texto: string): string {
+  addLocal(nombre: string, fecha: string, texto: string): string {
     const key = 'local-' + ++this.locals;
     this.items.push({ key, id: null, nombre, propio: true, fecha, texto, estado: 'enviando', maestro: '', error: '', creado: null });
     return key;
@@ -125,7 +125,7 @@ export class ChatList {
    * The send was answered with the stored message's Id. When a poll already brought that
    * message, its second bubble goes and the copy takes its place in the order.
    */
-  confirmar(key: string, id: number | null): void {
+  confirm(key: string, id: number | null): void {
     const copy = this.items.find((i) => i.key === key);
     if (!copy) return;
     if (id != null) {
@@ -142,7 +142,7 @@ export class ChatList {
     copy.error = '';
   }
 
-  fallido(key: string, error: string): void {
+  failed(key: string, error: string): void {
     const copy = this.items.find((i) => i.key === key);
     if (copy) {
       copy.estado = 'no-enviado';
@@ -151,7 +151,7 @@ export class ChatList {
   }
 
   /** A failed copy being sent again: its text, or null when there is no such failed copy. */
-  reintentar(key: string): string | null {
+  retry(key: string): string | null {
     const copy = this.items.find((i) => i.key === key && i.estado === 'no-enviado');
     if (!copy) return null;
     copy.estado = 'enviando';
