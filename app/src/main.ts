@@ -17,15 +17,21 @@ import type { RouteName } from './core/platform';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { routes } from './routes';
+import { platformTriggers } from './offline/triggers';
+import { registerWhenDrawn, takeWaitingUpdate } from './offline/serviceWorker';
 
 async function main(): Promise<void> {
-  const { platform, shell, nav } = await launch();
+  // A version installed during the last run is taken now, before any screen: never mid-quiz.
+  const [updating, { platform, shell, nav, sync }] = await Promise.all([takeWaitingUpdate(), launch()]);
+  if (updating) return;
 
   whenPageReady(() => shell.splash.start());
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
     if (!failure && typeof to.name === 'string') nav.arrived(to.name as RouteName);
+    // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).
+    if (!failure) sync.flush();
   });
 
   const app = createApp(App).use(IonicVue).use(router);
@@ -33,6 +39,8 @@ async function main(): Promise<void> {
   app.provide(SHELL, { shell, nav });
   await router.isReady();
   app.mount('#app');
+  sync.start(platformTriggers);
+  whenPageReady(registerWhenDrawn);
 }
 
 void main();

@@ -14,11 +14,19 @@ import type { Platform, RouteName } from './platform';
 import { loadSettings } from './settings';
 import { AppShell } from './shell';
 import type { LocalStore } from './store';
+import { clearKeepingOutbox } from '../quiz/outbox';
+import { Connectivity } from '../offline/connectivity';
+import { IdbDeviceStore } from '../offline/deviceStore';
+import { KeptHttp } from '../offline/keptHttp';
+import { offlineLayer } from '../offline/layer';
+import { offlineOverlay } from '../offline/overlay';
+import { Sync } from '../offline/sync';
 
 export interface Launched {
   platform: Platform;
   shell: AppShell;
   nav: StackNav;
+  sync: Sync;
 }
 
 /** The store of this platform: localStorage in a browser, a mirror of Preferences on a phone. */
@@ -45,11 +53,21 @@ export async function launch(): Promise<Launched> {
   lives.startUp();
 
   const settings = loadSettings();
-  const http = new FetchHttp();
+  const net = reactive(new Connectivity(navigator.onLine)) as Connectivity;
+  const kept = new IdbDeviceStore();
+  const http = new KeptHttp(new FetchHttp(), {
+    device: kept,
+    net,
+    base: () => settings.ApiBase,
+    user: () => store.get('userId') || null,
+    overlay: offlineOverlay(store),
+    log: (line) => shell.consola(line),
+  });
   const transport = new Transport(http, () => settings.ApiBase, () => {
-    // The server no longer knows this session: back to sign in, with nothing of it kept.
+    // The server no longer knows this session: back to sign in, with nothing of it kept but
+    // the outbox, which waits for the same user's next sign-in.
     shell.loader('close');
-    store.clear();
+    clearKeepingOutbox(store);
     nav.root('login');
   });
 
@@ -65,12 +83,14 @@ export async function launch(): Promise<Launched> {
     share: shareLayer,
     social: socialLayer({ platform: device.platform, http, apiBase: () => settings.ApiBase }),
     lives,
+    offline: offlineLayer(net, kept),
     restart(route: RouteName) {
       // Pending store writes first: the reloaded page reads the store anew.
       void settled().then(() => window.location.replace(import.meta.env.BASE_URL + route));
     },
   };
-  return { platform, shell, nav };
+  const sync = new Sync(store, transport, net, (line) => shell.consola(line));
+  return { platform, shell, nav, sync };
 }
 
 /** Runs `step` once the page has finished loading (at once when it already has). */

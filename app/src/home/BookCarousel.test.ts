@@ -51,4 +51,17 @@ describe('BookCarousel', () => {
     expect(p.store.get('libro')).toBe(stored);
     expect(p.nav.log).toEqual(['go libro']);
   });
+
+  it('offline, opens only the books kept on the device', () => {
+    const { p, c } = carousel();
+    p.offline.net.keptBooks = ['2'];
+    p.offline.net.unreachable();
+    expect([c.disponible(2), c.disponible('5')]).toEqual([true, false]);
+    c.libro('5');
+    expect(p.nav.log).toEqual([]);
+    c.libro(2);
+    expect(p.nav.log).toEqual(['go libro']);
+    p.offline.net.answered();
+    expect(c.disponible('5')).toBe(true);
+  });
 });

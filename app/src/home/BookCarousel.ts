@@ -44,7 +44,13 @@ export class BookCarousel {
     this.portadas[i] = LIBRO_GENERICO;
   }
 
+  /** Offline, only the books kept on the device open; the others wait for the network. */
+  disponible(id: number | string): boolean {
+    return this.p.offline.net.available(id);
+  }
+
   libro(id: number | string): void {
+    if (!this.disponible(id)) return;
     this.p.store.set('libro', typeof id === 'number' ? storedText(id) : id);
     this.p.nav.go('libro');
   }

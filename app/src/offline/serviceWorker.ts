@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+
+/** The web build's service worker, made by the build; there is none in development or on a phone. */
+function wanted(): boolean {
+  return import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform();
+}
+
+/**
+ * Registers the service worker once the first screen is up and the browser is idle, so that
+ * installing it (fetching the whole shell) never competes with the first screen.
+ */
+export function registerWhenDrawn(): void {
+  if (!wanted()) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.warn('service worker:', e));
+  };
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  requestAnimationFrame(() => (idle ? idle(register, { timeout: 3000 }) : setTimeout(register, 200)));
+}
+
+/**
+ * A new version of the app installed during an earlier run waits; it is taken here, at the
+ * start, before any screen exists, so a quiz is never cut off by an update. Resolves true when
+ * the page is about to reload into the new version.
+ */
+export async function takeWaitingUpdate(): Promise<boolean> {
+  if (!wanted() || !navigator.serviceWorker.controller) return false;
+  const reg = await navigator.serviceWorker.getRegistration();
+  const waiting = reg?.waiting;
+  if (!waiting) return false;
+  const changed = new Promise<boolean>((res) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => res(true), { once: true });
+    // A worker that never takes over leaves the old version running, which still works.
+    setTimeout(() => res(false), 3000);
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  if (!(await changed)) return false;
+  window.location.reload();
+  return true;
+}
