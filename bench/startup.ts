@@ -3,35 +3,19 @@
  * the 150 KiB budget, and the median time from navigation to the login screen's "Login" button
  * at 4x CPU throttling, cache off, five loads after a warm-up. Prints a table.
  */
-import { execSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildAppIfStale } from '../scripts/build-check.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const BUDGET_KIB = 150;
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
-
-function newest(dir: string): number {
-  let t = statSync(dir).mtimeMs;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-function buildIfNeeded(): void {
-  const index = join(dist, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs >= newest(join(root, 'app/src'))) return;
-  console.log('Building the app…');
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,7 +107,7 @@ function table(rows: string[][]): string {
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 
 async function main(): Promise<void> {
-  buildIfNeeded();
+  buildAppIfStale();
   const { server, url } = await serve();
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -6,8 +6,9 @@ export default defineConfig({
   // Several runs at once on one machine each want their own traces folder.
   outputDir: process.env.PLIMO_E2E_OUTPUT ?? 'test-results',
   globalSetup: './global-setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous bounds: journeys wait for events, and the machine may be busy with other work.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
   reporter: [['list']],

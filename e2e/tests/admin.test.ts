@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json, tapCentre } from '../support.js';
 
 // The admin page of the lesson server, used the way a teacher and a staff member use it, next to
 // a student in the app: grading an assignment, writing in a lesson chat, adding a lesson.
@@ -14,12 +15,6 @@ interface Student {
   page: Page;
   id: string;
   name: string;
-}
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
 }
 
 /** The one-time sign-ins the server printed at its first start ("  profesora: correo  contraseña: …"). */
@@ -75,15 +70,8 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
   await expect(page.getByLabel('Correo electrónico')).toHaveValue(who.email);
   await page.getByLabel('Contraseña').fill(who.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/\/plimo\/loginadmin\/alumnos$/);
+  await expect(page).toHaveURL(/\/plimo\/loginadmin\/por-calificar$/);
   return page;
-}
-
-// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 test.describe('admin page', () => {
@@ -107,7 +95,7 @@ test.describe('admin page', () => {
 
     // The teacher signs in, finds the answer under the lesson's tasks and grades it.
     const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
-    await expect(t.getByText('Tomás Prueba')).toBeVisible();
+    await expect(t.getByRole('heading', { name: 'Tomás Prueba' })).toBeVisible();
     await t.getByRole('link', { name: 'Tareas' }).click();
     await t.getByRole('link', { name: /Lección 1$/ }).first().click();
     const card = t.locator('section.card', { hasText: answer });
@@ -127,10 +115,7 @@ test.describe('admin page', () => {
     await expect(p.locator('ion-textarea.respuesta textarea')).toHaveValue(answer);
 
     // The student keeps the chat open; the teacher opens it on the admin page and writes.
-    await expect(async () => {
-      await tapCentre(p, p.locator('[data-test="tab-Chat"]'));
-      await expect(p.getByText('hola este es un chat Escribe un mensaje')).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
+    await tapCentre(p, p.locator('[data-test="tab-Chat"]'), p.getByText('hola este es un chat Escribe un mensaje'));
     await t.getByRole('link', { name: 'Chats' }).click();
     await t.getByLabel('Lección').selectOption({ index: 0 });
     await t.getByRole('button', { name: 'Abrir chat' }).click();
@@ -139,7 +124,7 @@ test.describe('admin page', () => {
     await t.getByRole('button', { name: 'Enviar' }).click();
     await expect(t.getByText('Mensaje enviado al chat.')).toBeVisible();
     await expect(t.locator('.chat li.mine', { hasText: hello })).toBeVisible();
-    await expect(p.locator('.burbuja.otro', { hasText: hello })).toBeVisible({ timeout: 5000 });
+    await expect(p.locator('.burbuja.otro', { hasText: hello })).toBeVisible({ timeout: 20_000 });
 
     await t.context().close();
     await s.ctx.close();

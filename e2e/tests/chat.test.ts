@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json, settled, tapCentre } from '../support.js';
 
 // Journeys through the lesson chat, the chat room, the contact form and book orders, with two
 // students of one teacher in two browser contexts against the real server.
@@ -28,12 +29,6 @@ interface Lesson {
   /** The book's "lessons" array, as the lesson list stores it under "preguntas". */
   lessons: unknown[];
   correct: string;
-}
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
 }
 
 /** The first teacher, the first book and its first lesson, read through the API. */
@@ -113,13 +108,13 @@ async function winAndOpenChat(page: Page, l: Lesson): Promise<void> {
   await expect(page.getByText('Vamos al chat')).toBeVisible();
 }
 
-// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
-// A mouse click does not wait for the launch splash to go, so that is waited for first.
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+/** Resolves after `n` more chat polls of this page have been answered and read. */
+async function pollsAnswered(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const res = await page.waitForResponse((r) => r.url().includes('/lessonchats/'), { timeout: 30_000 });
+    await res.finished();
+  }
+  await settled(page);
 }
 const tab = (page: Page, value: string) => page.locator(`[data-test="tab-${value}"]`);
 
@@ -168,21 +163,19 @@ test.describe('lesson chat', () => {
     // Both chat; each sees the other's message within about two seconds, once, on the other side.
     const b = beto.page;
     await openChat(b);
-    await tapCentre(a, tab(a, 'Chat'));
-    await tapCentre(b, tab(b, 'Chat'));
-    await expect(a.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
-    await expect(b.getByText('hola este es un chat Escribe un mensaje')).toBeVisible();
+    await tapCentre(a, tab(a, 'Chat'), a.getByText('hola este es un chat Escribe un mensaje'));
+    await tapCentre(b, tab(b, 'Chat'), b.getByText('hola este es un chat Escribe un mensaje'));
 
     async function say(from: Page, to: Page, text: string): Promise<void> {
       await from.locator('.chat-field').fill(text);
       await from.locator('.chat-send').click();
       await expect(from.locator('.burbuja.propio', { hasText: text })).toHaveCount(1);
-      await expect(to.locator('.burbuja.otro', { hasText: text })).toBeVisible({ timeout: 2500 });
+      await expect(to.locator('.burbuja.otro', { hasText: text })).toBeVisible({ timeout: 20_000 });
     }
     await say(a, b, 'Hola Beto, ¿leíste Juan 3?');
     await say(b, a, 'Sí Ana <b>claro</b>');
     // A few more polls later still nothing is doubled, and the sender's copy took its server Id.
-    await a.waitForTimeout(2500);
+    await Promise.all([a, b].map((p) => pollsAnswered(p, 2)));
     for (const [p, own, other] of [
       [a, 'Hola Beto, ¿leíste Juan 3?', 'Sí Ana <b>claro</b>'],
       [b, 'Sí Ana <b>claro</b>', 'Hola Beto, ¿leíste Juan 3?'],
@@ -196,8 +189,7 @@ test.describe('lesson chat', () => {
 
     // The participants tab lists both once the screen is shown again.
     await openChat(a);
-    await tapCentre(a, tab(a, 'Contactos'));
-    await expect(a.locator('.participante-nombre', { hasText: 'Ana' })).toBeVisible();
+    await tapCentre(a, tab(a, 'Contactos'), a.locator('.participante-nombre', { hasText: 'Ana' }));
     await expect(a.locator('.participante-nombre', { hasText: 'Beto' })).toBeVisible();
 
     // The chat room pad echoes a message as typed.

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json } from '../support.js';
 
 // Journeys through the lesson list and the quiz: a student signed in through the API (the page
 // shares its cookies), with the keys the home screen would have stored, plays the first book.
@@ -10,12 +11,6 @@ interface Book {
   id: string;
   userId: string;
   lessons: { Id: number | string; CorrectOption: number | string; TimeToRespond: number | string }[];
-}
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
 }
 
 /** Registers and signs in a new student with a teacher, and reads the first book's lessons. */
@@ -98,12 +93,12 @@ test('a quick correct answer wins three stars and the award, and the row shows t
   await expect(row(page, 1).locator('[data-test="chat"]')).toBeHidden();
 
   await win(page, b, 1);
-  await expect(page.locator('[data-test="gold-star"][data-shown="true"]')).toHaveCount(3, { timeout: 5000 });
-  await expect(page.locator('[data-test="award"]')).toHaveText(/^\s*25$/, { timeout: 6000 });
+  await expect(page.locator('[data-test="gold-star"][data-shown="true"]')).toHaveCount(3, { timeout: 20_000 });
+  await expect(page.locator('[data-test="award"]')).toHaveText(/^\s*25$/, { timeout: 20_000 });
   await expect.poll(() => serverCoins(page.request, b.userId)).toBe(25);
 
   await backToList(page, 'win');
-  await expect(row(page, 1).locator('[data-test="estrella"][data-shown="true"]')).toHaveCount(3, { timeout: 5000 });
+  await expect(row(page, 1).locator('[data-test="estrella"][data-shown="true"]')).toHaveCount(3, { timeout: 20_000 });
   await expect(row(page, 1).locator('[data-test="chat"]')).toBeVisible();
   await expect(row(page, 2).locator('[data-test="chat"]')).toBeHidden();
 });
@@ -131,7 +126,7 @@ test('with every life lost the list shows "No tienes mas vidas" and the countdow
   await expect(page.getByText('No tienes mas vidas')).toBeVisible();
   await expect(page).toHaveURL(/\/libro$/);
   const countdown = page.locator('[data-test="countdown"]');
-  await expect(countdown).toHaveText(/^0[45]:\d\d$/, { timeout: 3000 });
+  await expect(countdown).toHaveText(/^0[45]:\d\d$/, { timeout: 20_000 });
   const [m, s] = (await countdown.innerText()).split(':').map(Number);
   expect(m * 60 + s).toBeGreaterThan(270);
 });

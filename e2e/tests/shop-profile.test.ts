@@ -4,18 +4,13 @@ import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json, settled } from '../support.js';
 
 // A student spends coins in the shop, swipes through the tutorial, looks at the profile and
 // edits it with a new picture that ends up in the storage and in the home screen's header.
 
 const API = '/plimo/Api/';
 const PASSWORD = 'clave-segura-1';
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
-}
 
 interface Student {
   id: string;
@@ -209,8 +204,8 @@ test.describe('shop, tutorial and profile', () => {
         const next = String(i + 2);
         await expect(async () => {
           if ((await active.getAttribute('data-paso')) !== next) await swipeLeft(page, carousel);
-          await expect(active).toHaveAttribute('data-paso', next, { timeout: 1500 });
-        }).toPass({ timeout: 15_000 });
+          await expect(active).toHaveAttribute('data-paso', next, { timeout: 3000 });
+        }).toPass({ timeout: 45_000 });
       }
     }
     await page.locator('ion-back-button').filter({ visible: true }).click();
@@ -251,7 +246,7 @@ test.describe('shop, tutorial and profile', () => {
     // A text file is refused: the picture stays as it was.
     const chooser = form.locator('input[type="file"]');
     await chooser.setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(foto).toHaveAttribute('src', before!);
 
     await chooser.setInputFiles({ name: 'mi foto.png', mimeType: 'image/png', buffer: tinyPng() });

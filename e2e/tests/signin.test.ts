@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { json, settled } from '../support.js';
 
 // The road to the first lesson, as a new student walks it: registration, sign-in, the home
 // screen, the first-run choice of country, sex and teacher, and a book; then a wrong password
@@ -11,12 +12,6 @@ const PASSWORD = 'clave-segura-1';
 
 function uniqueEmail(name: string): string {
   return name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-}
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
 }
 
 /** A student registered through the API, optionally with a teacher already chosen. */
@@ -110,12 +105,20 @@ test.describe('sign-in and the first-run choice', () => {
     expect(await page.evaluate(() => localStorage.getItem('profesorId'))).toMatch(/^\d+$/);
 
     // After a reload the record has a teacher: the dialog does not come back.
+    // Home opens the dialog only after asking for the teachers, so no such request means no dialog.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/teachers.json')) asked.push(r.url());
+    });
     const record = page.waitForResponse((r) => r.url().includes('/getuser/'));
     await page.reload();
-    expect((await record).ok()).toBe(true);
+    const answered = await record;
+    expect(answered.ok()).toBe(true);
+    await answered.finished();
     const book = page.locator('.book-tap').first();
     await expect(book).toBeVisible();
-    await page.waitForTimeout(1500);
+    await settled(page);
+    expect(asked).toEqual([]);
     await expect(firstRun(page)).toHaveCount(0);
 
     await book.click();

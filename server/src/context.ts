@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import { type Dialect, openPostgres, openSqlite } from './db/connect.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 
 /** What every route and service is given: the database and the settings. Nothing else is global. */

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { closeContext, createContext, type ServerContext } from '../src/context.js';
 import type { Dialect } from '../src/db/connect.js';
 import { loadDemoContent } from '../src/db/demo.js';
+import { insertUser } from '../src/db/insert-user.js';
 
 /** Every server suite runs on SQLite, and on PostgreSQL too when a test database is given. */
 export const PG_URL = process.env.PLIMO_TEST_DATABASE_URL?.trim() || null;
@@ -105,27 +106,20 @@ let userCount = 0;
 /** Inserts an account directly (no password), for tests that need someone to act as. */
 export async function createUser(ctx: ServerContext, fields: TestUserFields = {}): Promise<number> {
   userCount += 1;
-  const row = await ctx.db
-    .insertInto('users')
-    .values({
-      email: fields.email === undefined ? `usuario${userCount}-${Date.now()}@prueba.org` : fields.email,
-      password_hash: null,
-      name: fields.name ?? 'Ana',
-      last_name: fields.lastName ?? 'Pérez',
-      gender: 'F',
-      country_id: fields.countryId ?? null,
-      teacher_id: fields.teacherId ?? null,
-      image: fields.image ?? '',
-      image_token: null,
-      role: fields.role ?? '',
-      coins: fields.coins ?? 0,
-      auth_method: '3',
-      email_confirmed: 1,
-      created_at: ctx.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return insertUser(ctx.db, {
+    email: fields.email === undefined ? `usuario${userCount}-${Date.now()}@prueba.org` : fields.email,
+    name: fields.name ?? 'Ana',
+    lastName: fields.lastName ?? 'Pérez',
+    gender: 'F',
+    countryId: fields.countryId ?? null,
+    teacherId: fields.teacherId ?? null,
+    image: fields.image ?? '',
+    role: fields.role ?? '',
+    coins: fields.coins ?? 0,
+    authMethod: '3',
+    emailConfirmed: true,
+    createdAt: ctx.now(),
+  });
 }
 
 export interface SignedIn {

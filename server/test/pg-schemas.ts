@@ -18,7 +18,11 @@ export default function setup(project: TestProject): (() => Promise<void>) | voi
   const prefix = `t_${randomBytes(4).toString('hex')}_`;
   project.provide('pgSchemaPrefix', prefix);
   const url = process.env.PLIMO_TEST_DATABASE_URL?.trim();
-  if (!url) return;
+  if (!url) {
+    console.log('Server tests on SQLite only: set PLIMO_TEST_DATABASE_URL to a PostgreSQL server to run them there too.');
+    return;
+  }
+  console.log('Server tests on SQLite and on PostgreSQL (' + url.replace(/\/\/[^@/]*@/, '//…@') + ').');
   return async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();

@@ -48,8 +48,9 @@ async function exchange(
   const outcomes: Outcome[] = [];
   const before = seen.length;
   await new Promise<void>((resolve) => {
-    // A short wait after the first outcome shows up any second one.
-    const done = () => setTimeout(resolve, 50);
+    // A second outcome could only come from the same promise chain, which has run out once the
+    // event loop reaches its next turn.
+    const done = () => setImmediate(resolve);
     const t = new Transport(new FetchHttp(), () => transportBase, () => (outcomes.push({ kind: 'lost' }), done()));
     send(t, {
       ok: (reply) => (outcomes.push({ kind: 'ok', reply }), done()),

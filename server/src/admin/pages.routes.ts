@@ -11,6 +11,7 @@ import catalogRoutes from './routes/catalog.js';
 import chatRoutes from './routes/chats.js';
 import lessonRoutes from './routes/lessons.js';
 import messageRoutes from './routes/messages.js';
+import queueRoutes from './routes/queue.js';
 import studentRoutes from './routes/students.js';
 import taskRoutes from './routes/tasks.js';
 import { securePage } from './secure-page.js';
@@ -72,7 +73,7 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     return send(reply, status === 500 ? 500 : status, errorPage(req.viewer, status, text));
   });
 
-  for (const routes of [studentRoutes, taskRoutes, chatRoutes, bookRoutes, lessonRoutes, catalogRoutes, messageRoutes, accountRoutes]) {
+  for (const routes of [queueRoutes, studentRoutes, taskRoutes, chatRoutes, bookRoutes, lessonRoutes, catalogRoutes, messageRoutes, accountRoutes]) {
     await routes(app, ctx);
   }
 }

@@ -11,7 +11,7 @@ import { HttpError } from '../errors.js';
 import { CSRF_FIELD, PRE_SESSION_COOKIE, formToken, newBrowserSecret, tokenMatches } from './csrf.js';
 import { flashFrom } from './flash.js';
 import { MIN_ADMIN_PASSWORD } from './password-rule.js';
-import { ADMIN, isAdminRole } from './paths.js';
+import { ADMIN, ADMIN_HOME, isAdminRole } from './paths.js';
 import { securePage } from './secure-page.js';
 import { viewerOf } from './viewer.js';
 import { forbiddenPage, signinPage } from './views/signin.js';
@@ -53,7 +53,7 @@ export default async function signinRoutes(app: FastifyInstance, ctx: ServerCont
   );
 
   app.get<{ Querystring: Query }>(ADMIN, async (req, reply) => {
-    if (await viewerOf(ctx, req)) return reply.redirect(`${ADMIN}/alumnos`, 303);
+    if (await viewerOf(ctx, req)) return reply.redirect(ADMIN_HOME, 303);
     const email = typeof req.query.email === 'string' && req.query.email.length <= 254 ? req.query.email : '';
     return showForm(req, reply, email);
   });
@@ -103,7 +103,7 @@ export default async function signinRoutes(app: FastifyInstance, ctx: ServerCont
     if (previous) await ctx.db.deleteFrom('sessions').where('id', '=', hashSessionId(previous)).execute();
     await startSession(ctx, req, reply, Number(user.id));
     void reply.clearCookie(PRE_SESSION_COOKIE, { path: ADMIN });
-    return reply.redirect(`${ADMIN}/alumnos`, 303);
+    return reply.redirect(ADMIN_HOME, 303);
   });
 
   app.post<{ Body: Body }>(`${ADMIN}/salir`, async (req, reply) => {

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import { formToken } from './csrf.js';
+import { navCounts } from './data/nav-counts.js';
+import { scopeOf } from './data/scope.js';
 import { isAdminRole, type Viewer } from './paths.js';
 
 /** The signed-in teacher or staff member behind a request, or null for anyone else. */
@@ -11,12 +13,14 @@ export async function viewerOf(ctx: ServerContext, req: FastifyRequest): Promise
   if (!s || !secret || !isAdminRole(s.role)) return null;
   const user = await ctx.db.selectFrom('users').select(['name', 'last_name']).where('id', '=', s.userId).executeTakeFirst();
   if (!user) return null;
+  const scope = scopeOf({ role: s.role, teacherId: s.teacherId });
   return {
     userId: s.userId,
     role: s.role,
     teacherId: s.teacherId,
     name: `${user.name} ${user.last_name}`.trim(),
     csrf: formToken(secret),
+    counts: await navCounts(ctx.db, scope),
   };
 }
 

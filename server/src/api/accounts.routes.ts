@@ -9,9 +9,11 @@ import { endSession, forgetCachedSessions, startSession } from '../auth/sessions
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { insertUser } from '../db/insert-user.js';
 import { sendConfirmation } from '../mail/confirmation.js';
 import { registerSocial } from '../social/register.js';
 import { publicOrigin } from '../storage/origin.js';
+import { emailTaken, findLoginAccount, updateProfile, userExists } from './data/accounts.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const catalogId = { type: 'string', maxLength: 12 } as const;
@@ -69,16 +71,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const password = body.Password ?? '';
     if (email === '' || password === '') return reply(0);
     await refuseWhenLocked(ctx, email);
-    const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
+    const user = await findLoginAccount(ctx.db, email);
+    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
     if (!user || !ok) {
       await recordFailure(ctx, email);
       // A wrong e-mail and a wrong password answer alike: nobody learns which accounts exist.
       return reply(0);
     }
     await clearFailures(ctx, email);
-    await startSession(ctx, request, res, Number(user.id));
-    return reply(Number(user.id));
+    await startSession(ctx, request, res, user.id);
+    return reply(user.id);
   });
 
   app.post('/register.json', { schema: registerSchema, config: perAddressLimit }, async (request, res) => {
@@ -95,33 +97,21 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const gender = normalGender(body.Gender);
     const country = await countryOrNone(ctx, body.CountryId);
 
-    const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (taken) return reply(-1);
+    if (await emailTaken(ctx.db, email)) return reply(-1);
     const hash = await hashPassword(password, ctx.config.scryptN);
     try {
-      const row = await ctx.db
-        .insertInto('users')
-        .values({
-          email,
-          password_hash: hash,
-          name,
-          last_name: lastName,
-          gender,
-          country_id: country,
-          teacher_id: null,
-          image: '',
-          image_token: null,
-          role: '',
-          coins: 0,
-          auth_method: '3',
-          email_confirmed: 0,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      // The promised confirmation mail; the registration does not wait for it.
-      void sendConfirmation(ctx, { id: Number(row.id), email, name }, publicOrigin(ctx, request));
-      return reply(Number(row.id));
+      const id = await insertUser(ctx.db, {
+        email,
+        passwordHash: hash,
+        name,
+        lastName,
+        gender,
+        countryId: country,
+        authMethod: '3',
+        createdAt: ctx.now(),
+      });      // The promised confirmation mail; the registration does not wait for it.
+      void sendConfirmation(ctx, { id, email, name }, publicOrigin(ctx, request));
+      return reply(id);
     } catch (err) {
       // Two registrations of one address at once: the second finds it taken.
       if (isUniqueViolation(err)) return reply(-1);
@@ -133,8 +123,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const body = request.body as Fields;
     const userId = parseUserId(body.UserId);
     await requireSelf(request, userId);
-    const current = await ctx.db.selectFrom('users').select(['id']).where('id', '=', userId).executeTakeFirst();
-    if (!current) throw notFound('El usuario no existe');
+    if (!(await userExists(ctx.db, userId))) throw notFound('El usuario no existe');
 
     const email = normalEmail(body.Email ?? '');
     const name = requiredName(body.Name, 'el nombre');
@@ -144,14 +133,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const teacher = await teacherOrNone(ctx, body.TeacherId);
     const picture = await checkPicture(ctx, userId, (body.Image ?? '').trim());
 
-    const holder = await ctx.db.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', userId).executeTakeFirst();
-    if (holder) throw conflict('Ese correo ya pertenece a otra cuenta');
+    if (await emailTaken(ctx.db, email, userId)) throw conflict('Ese correo ya pertenece a otra cuenta');
     try {
-      await ctx.db
-        .updateTable('users')
-        .set({ email, name, last_name: lastName, gender, country_id: country, teacher_id: teacher, image: picture.image, image_token: picture.token })
-        .where('id', '=', userId)
-        .execute();
+      await updateProfile(ctx.db, userId, { email, name, lastName, gender, countryId: country, teacherId: teacher, image: picture.image, imageToken: picture.token });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('Ese correo ya pertenece a otra cuenta');
       throw err;

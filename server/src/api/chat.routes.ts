@@ -8,6 +8,9 @@ import { notModified } from '../chat/load.js';
 import { postChatMessage } from '../chat/post.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden } from '../errors.js';
+import { chatWriters, senderOf, teacherExists } from './data/chat.js';
+import { lessonExists } from './data/lessons.js';
+import { saveTaskAnswer, taskAnswersOf } from './data/tasks.js';
 import { field, idOf, optionalField, textField } from './progress-input.js';
 
 const MAX_MESSAGE = 2000;
@@ -20,8 +23,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
   const hub = hubFor(ctx);
 
   async function requireLesson(lessonId: number, name: string): Promise<void> {
-    const lesson = await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst();
-    if (!lesson) throw badRequest(`${name}: no existe esa lección`);
+    if (!(await lessonExists(db, lessonId))) throw badRequest(`${name}: no existe esa lección`);
   }
 
   // The hot path: every student with the chat open asks for it once a second. The date-time
@@ -46,9 +48,9 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
 
   /** The teacher whose chat a message goes to: the sender's own, or the one a teacher or staff names. */
   async function chatTeacherOf(session: Session, userId: number, named: unknown): Promise<number> {
-    const sender = await db.selectFrom('users').select(['teacher_id', 'role']).where('id', '=', userId).executeTakeFirst();
+    const sender = await senderOf(db, userId);
     if (!sender) throw badRequest('UserId: no existe ese usuario');
-    const own = sender.teacher_id == null ? null : Number(sender.teacher_id);
+    const own = sender.teacherId;
     if (named === undefined) {
       const teacher = own ?? (session.userId === userId ? session.teacherId : null);
       if (teacher === null) throw badRequest('El usuario no tiene profesor');
@@ -57,8 +59,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     const teacherId = idOf(named, 'TeacherId');
     const allowed = teacherId === own || session.role === '1' || (session.role === '2' && session.teacherId === teacherId);
     if (!allowed) throw forbidden('No puedes escribir en el chat de otro profesor');
-    const exists = await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst();
-    if (!exists) throw badRequest('TeacherId: no existe ese profesor');
+    if (!(await teacherExists(db, teacherId))) throw badRequest('TeacherId: no existe ese profesor');
     return teacherId;
   }
 
@@ -77,53 +78,29 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     return { ok: true, Id: id };
   });
 
-  // Everyone who wrote in the chat (students, and the teacher when they did), by name: the
-  // order stays put as the chat grows.
   app.get<{ Params: ChatParams }>('/lessonchatusers/:lessonId/:teacherId.json', async (req) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
     requireChatReader(req.session, teacherId);
-    const rows = await db
-      .selectFrom('users as u')
-      .select(['u.id', 'u.name', 'u.last_name', 'u.image'])
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('chat_messages as m')
-            .select('m.id')
-            .whereRef('m.user_id', '=', 'u.id')
-            .where('m.lesson_id', '=', lessonId)
-            .where('m.teacher_id', '=', teacherId),
-        ),
-      )
-      .orderBy('u.name')
-      .orderBy('u.last_name')
-      .orderBy('u.id')
-      .execute();
-    return { LessonChats: rows.map((r) => ({ Id: Number(r.id), Name: r.name, LastName: r.last_name, Image: r.image })) };
+    const rows = await chatWriters(db, lessonId, teacherId);
+    return { LessonChats: rows.map((r) => ({ Id: r.id, Name: r.name, LastName: r.lastName, Image: r.image })) };
   });
 
   app.get<{ Params: { lessonId: string; userId: string } }>('/userlessontasks/:lessonId/:userId.json', async (req) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const userId = idOf(req.params.userId, 'userId');
     await requireSelf(req, userId);
-    const rows = await db
-      .selectFrom('task_answers')
-      .select(['description', 'teacher_comments', 'teacher_points', 'task_id'])
-      .where('user_id', '=', userId)
-      .where('task_id', '=', lessonId)
-      .execute();
+    const rows = await taskAnswersOf(db, userId, lessonId);
     return {
       userLessonsTasks: rows.map((r) => ({
         Description: r.description,
-        TeacherComments: r.teacher_comments,
-        TeacherPoints: r.teacher_points,
-        TaskId: Number(r.task_id),
+        TeacherComments: r.teacherComments,
+        TeacherPoints: r.teacherPoints,
+        TaskId: r.taskId,
       })),
     };
   });
 
-  // Saving again replaces the answer's text; the teacher's comments and points stay.
   app.post('/setuserlessontasks.json', async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userId = idOf(field(body, 'UserId'), 'UserId');
@@ -131,12 +108,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     const description = textField(body, 'Description', MAX_ANSWER);
     const taskId = idOf(field(body, 'TaskId'), 'TaskId');
     await requireLesson(taskId, 'TaskId');
-    const now = ctx.now();
-    await db
-      .insertInto('task_answers')
-      .values({ user_id: userId, task_id: taskId, description, teacher_comments: '', teacher_points: '', updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'task_id']).doUpdateSet({ description, updated_at: now }))
-      .execute();
+    await saveTaskAnswer(db, userId, taskId, description, ctx.now());
     return { ok: true };
   });
 }

@@ -3,6 +3,7 @@ import { requireSelf } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { applyOnce, REQUEST_ID } from '../idempotency.js';
+import { spendCoins, spentByCategory } from './data/coins.js';
 import { field, idOf, optionalField, wholeOf } from './progress-input.js';
 
 /** The shop's categories as the app sends them ("Chopping" is the item shown as "Shopping"). */
@@ -31,18 +32,9 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
     const now = ctx.now();
     return db.transaction().execute((trx) =>
       applyOnce(trx, userId, requestId, 'purchase', now, async () => {
-        // The balance check and the spending are one statement: of two purchases racing for the
-        // same coins, the second finds them gone, whatever the isolation level.
-        const spent = await trx
-          .updateTable('users')
-          .set((eb) => ({ coins: eb('coins', '-', coins) }))
-          .where('id', '=', userId)
-          .where('coins', '>=', coins)
-          .returning('coins')
-          .executeTakeFirst();
-        if (!spent) throw conflict('No tiene suficientes monedas');
-        await trx.insertInto('purchases').values({ user_id: userId, category, coins, created_at: now }).execute();
-        return { ok: true, Coins: Number(spent.coins) };
+        const left = await spendCoins(trx, userId, category, coins, now);
+        if (left === null) throw conflict('No tiene suficientes monedas');
+        return { ok: true, Coins: left };
       }),
     );
   });
@@ -50,16 +42,11 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
   app.get<{ Params: { userId: string } }>('/usercoins/:userId.json', async (req) => {
     const userId = idOf(req.params.userId, 'userId');
     await requireSelf(req, userId);
-    const rows = await db
-      .selectFrom('purchases')
-      .select(['category', (eb) => eb.fn.sum<number>('coins').as('total')])
-      .where('user_id', '=', userId)
-      .groupBy('category')
-      .execute();
+    const rows = await spentByCategory(db, userId);
     const totals = new Map<string, number>();
     for (const r of rows) {
       const name = REPORTED[r.category] ?? r.category;
-      totals.set(name, (totals.get(name) ?? 0) + Number(r.total));
+      totals.set(name, (totals.get(name) ?? 0) + r.total);
     }
     // The shop's order, so the reply reads the same every time.
     const order = CATEGORIES.map((c) => REPORTED[c] ?? c);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { perAddressLimit } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
+import { saveContactMessage } from './data/contact.js';
 import { textField } from './progress-input.js';
 
 /** Messages and book orders to the organisation; no session: the form is open to anyone. */
@@ -13,10 +14,8 @@ export default async function contactRoutes(app: FastifyInstance, ctx: ServerCon
       nombre: textField(body, 'Nombre', 200),
       apellido: textField(body, 'Apellido', 200),
       comentarios: textField(body, 'Comentarios', 5000, false),
-      created_at: ctx.now(),
-      done: 0,
     };
-    await ctx.db.insertInto('contact_messages').values(message).execute();
+    await saveContactMessage(ctx.db, message, ctx.now());
     return { ok: true };
   });
 }

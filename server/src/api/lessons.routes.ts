@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { requireSelf } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import type { Lesson } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { applyOnce, REQUEST_ID } from '../idempotency.js';
+import { bookExists, bookLessons, lessonExists, recordLevelResult, resultsOf } from './data/lessons.js';
 import { field, idOf, optionalField, wholeOf } from './progress-input.js';
 
 /** The awards a won level can earn by its time left (0 for a lost level). */
@@ -32,23 +32,15 @@ function lessonRecord(l: Lesson) {
 export default async function lessonRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
-  async function bookLessons(bookId: number): Promise<Lesson[]> {
-    const book = await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst();
-    if (!book) throw notFound('No existe ese libro');
-    return db
-      .selectFrom('lessons')
-      .selectAll()
-      .where('book_id', '=', bookId)
-      .where('archived', '=', 0)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+  async function lessonsOfBook(bookId: number): Promise<Lesson[]> {
+    if (!(await bookExists(db, bookId))) throw notFound('No existe ese libro');
+    return bookLessons(db, bookId);
   }
 
   app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', async (req) => {
     const bookId = idOf(req.params.bookId, 'bookId');
     await requireSelf(req, idOf(req.params.userId, 'userId'));
-    return { lessons: (await bookLessons(bookId)).map(lessonRecord) };
+    return { lessons: (await lessonsOfBook(bookId)).map(lessonRecord) };
   });
 
   // A record for every lesson of the book, zeros for one not played yet: the lesson chat finds
@@ -57,19 +49,12 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
     const bookId = idOf(req.params.bookId, 'bookId');
     const userId = idOf(req.params.userId, 'userId');
     await requireSelf(req, userId);
-    const lessons = await bookLessons(bookId);
-    const results = lessons.length
-      ? await db
-          .selectFrom('user_lessons')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where(
-            'lesson_id',
-            'in',
-            lessons.map((l) => l.id),
-          )
-          .execute()
-      : [];
+    const lessons = await lessonsOfBook(bookId);
+    const results = await resultsOf(
+      db,
+      userId,
+      lessons.map((l) => Number(l.id)),
+    );
     const byLesson = new Map(results.map((r) => [Number(r.lesson_id), r]));
     return {
       userLessons: lessons.map((l) => {
@@ -100,35 +85,14 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
     if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
       throw badRequest('RequestId no válido');
     }
-    const lesson = await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst();
-    if (!lesson) throw badRequest('No existe esa lección');
+    if (!(await lessonExists(db, lessonId))) throw badRequest('No existe esa lección');
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
       applyOnce(trx, userId, requestId, 'lesson', now, async () => {
-        // A result posted before the app saw the earlier counts must not wipe them.
-        const larger = (col: 'stars' | 'correct' | 'incorrect') =>
-          sql<number>`case when excluded.${sql.ref(col)} > user_lessons.${sql.ref(col)} then excluded.${sql.ref(col)} else user_lessons.${sql.ref(col)} end`;
-        await trx
-          .insertInto('user_lessons')
-          .values({ user_id: userId, lesson_id: lessonId, stars, correct, incorrect, updated_at: now })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'lesson_id']).doUpdateSet({
-              stars: larger('stars'),
-              correct: larger('correct'),
-              incorrect: larger('incorrect'),
-              updated_at: now,
-            }),
-          )
-          .execute();
-        const user = await trx
-          .updateTable('users')
-          .set((eb) => ({ coins: eb('coins', '+', coins) }))
-          .where('id', '=', userId)
-          .returning('coins')
-          .executeTakeFirst();
-        if (!user) throw notFound('No existe ese usuario');
-        return { ok: true, Coins: Number(user.coins) };
+        const balance = await recordLevelResult(trx, { userId, lessonId, stars, correct, incorrect, coins, now });
+        if (balance === null) throw notFound('No existe ese usuario');
+        return { ok: true, Coins: balance };
       }),
     );
   });

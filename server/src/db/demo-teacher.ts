@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { TEACHER_EMAIL } from './demo.js';
+import { insertUser } from './insert-user.js';
 
 /** The demo teacher's class: students who played the first book and answered its first assignment. */
 const STUDENTS = [
@@ -64,27 +65,14 @@ export async function loadDemoClass(ctx: ServerContext): Promise<void> {
 
   await ctx.db.transaction().execute(async (tx) => {
     for (const [i, s] of STUDENTS.entries()) {
-      const user = await tx
-        .insertInto('users')
-        .values({
-          email: null,
-          password_hash: null,
-          name: s.name,
-          last_name: s.lastName,
-          gender: s.gender,
-          country_id: null,
-          teacher_id: teacherId,
-          image: '',
-          image_token: null,
-          role: '',
-          coins: 0,
-          auth_method: '3',
-          email_confirmed: 0,
-          created_at: now - (i + 1) * 86_400_000,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const userId = Number(user.id);
+      const userId = await insertUser(tx, {
+        name: s.name,
+        lastName: s.lastName,
+        gender: s.gender,
+        teacherId,
+        authMethod: '3',
+        createdAt: now - (i + 1) * 86_400_000,
+      });
       for (const [k, r] of s.results.entries()) {
         const lesson = lessons[k];
         if (lesson) await tx.insertInto('user_lessons').values({ user_id: userId, lesson_id: Number(lesson.id), ...r, updated_at: now }).execute();

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { ServerContext } from '../context.js';
 import { COUNTRIES, TEACHERS } from './countries.js';
 import { DEMO_BOOKS } from './demoBooks.js';
+import { insertUser } from './insert-user.js';
 
 export const ADMIN_EMAIL = 'admin@plimo.org';
 export const TEACHER_EMAIL = 'maria.gonzalez@plimo.org';
@@ -53,30 +54,10 @@ export async function loadDemoContent(ctx: ServerContext): Promise<DemoSignIn[]>
       teacherIds.push(Number(row.id));
     }
 
-    const account = (email: string, hash: string, name: string, lastName: string, role: string) =>
-      trx
-        .insertInto('users')
-        .values({
-          email,
-          password_hash: hash,
-          name,
-          last_name: lastName,
-          gender: 'MF',
-          country_id: null,
-          teacher_id: null,
-          image: '',
-          image_token: null,
-          role,
-          coins: 0,
-          auth_method: '3',
-          email_confirmed: 1,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    await account(ADMIN_EMAIL, adminHash, 'Administración', 'Plimo', '1');
+    const account = (email: string, passwordHash: string, name: string, lastName: string, role: string) =>
+      insertUser(trx, { email, passwordHash, name, lastName, role, authMethod: '3', emailConfirmed: true, createdAt: now });    await account(ADMIN_EMAIL, adminHash, 'Administración', 'Plimo', '1');
     const teacher = await account(TEACHER_EMAIL, teacherHash, TEACHERS[0].name, TEACHERS[0].lastName, '2');
-    await trx.updateTable('teachers').set({ user_id: Number(teacher.id) }).where('id', '=', teacherIds[0]).execute();
+    await trx.updateTable('teachers').set({ user_id: teacher }).where('id', '=', teacherIds[0]).execute();
 
     for (const [b, book] of DEMO_BOOKS.entries()) {
       const row = await trx

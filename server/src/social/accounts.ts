@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { insertUser } from '../db/insert-user.js';
 import { conflict } from '../errors.js';
 import { forgetCachedSessions } from '../auth/sessions.js';
 import type { VerifiedIdentity } from './identity.js';
@@ -39,27 +40,14 @@ export async function accountFor(ctx: ServerContext, identity: VerifiedIdentity,
           cleared = true;
         }
       } else {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            email: identity.email,
-            password_hash: null,
-            name: fields.name,
-            last_name: fields.lastName,
-            gender: 'MF',
-            country_id: null,
-            teacher_id: null,
-            image: '',
-            image_token: null,
-            role: '',
-            coins: 0,
-            auth_method: fields.method,
-            email_confirmed: identity.emailVerified ? 1 : 0,
-            created_at: ctx.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = Number(row.id);
+        userId = await insertUser(trx, {
+          email: identity.email,
+          name: fields.name,
+          lastName: fields.lastName,
+          authMethod: fields.method,
+          emailConfirmed: identity.emailVerified,
+          createdAt: ctx.now(),
+        });
       }
       await trx
         .insertInto('identities')

@@ -51,7 +51,7 @@ for (const dialect of DIALECTS) {
     it('signs a teacher in with the API session cookie', async () => {
       const res = await signInWith('Profe@Prueba.org ', 'una-clave-larga-12');
       expect(res.statusCode).toBe(303);
-      expect(res.headers.location).toBe(`${ADMIN}/alumnos`);
+      expect(res.headers.location).toBe(`${ADMIN}/por-calificar`);
       const session = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
       expect(session.httpOnly).toBe(true);
       const page = await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie: `${SESSION_COOKIE}=${session.value}` } });

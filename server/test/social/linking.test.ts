@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { createSession } from '../../src/auth/sessions.js';
+import { insertUser } from '../../src/db/insert-user.js';
 import { DIALECTS, FORM, form, TEST_SCRYPT_N } from '../helpers.js';
 import { openSocialWorld, socialFields, type SocialWorld } from './world.js';
 
@@ -14,16 +15,10 @@ for (const dialect of DIALECTS) {
 
     /** An account registered with e-mail and password, confirmed or not. */
     async function emailAccount(email: string, confirmed: 0 | 1): Promise<number> {
-      const row = await w.ctx.db
-        .insertInto('users')
-        .values({
-          email, password_hash: await hashPassword('clave-1234', TEST_SCRYPT_N), name: 'Quien', last_name: 'Sea', gender: 'F',
-          country_id: null, teacher_id: null, image: '', image_token: null, role: '', coins: 40, auth_method: '3',
-          email_confirmed: confirmed, created_at: w.ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
+      return insertUser(w.ctx.db, {
+        email, passwordHash: await hashPassword('clave-1234', TEST_SCRYPT_N), name: 'Quien', lastName: 'Sea', gender: 'F',
+        coins: 40, authMethod: '3', emailConfirmed: confirmed === 1, createdAt: w.ctx.now(),
+      });
     }
 
     const login = (email: string) =>

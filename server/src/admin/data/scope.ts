@@ -9,7 +9,7 @@ import type { Viewer } from '../paths.js';
  */
 export type StudentScope = { kind: 'all' } | { kind: 'teacher'; teacherId: number | null };
 
-export function scopeOf(viewer: Viewer): StudentScope {
+export function scopeOf(viewer: Pick<Viewer, 'role' | 'teacherId'>): StudentScope {
   return viewer.role === '1' ? { kind: 'all' } : { kind: 'teacher', teacherId: viewer.teacherId };
 }
 

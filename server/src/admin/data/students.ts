@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { nameContains } from './name-search.js';
 import { confinedTeacher, type StudentScope } from './scope.js';
 
 export interface StudentRow {
@@ -19,8 +20,13 @@ export interface BookProgress {
   incorrect: number;
 }
 
-/** Students in scope, by name; staff may narrow to one teacher's. */
-export async function listStudents(db: Kysely<Database>, scope: StudentScope, teacherFilter?: number): Promise<StudentRow[]> {
+/** Students in scope, by name; staff may narrow to one teacher's; anyone to a part of a name. */
+export async function listStudents(
+  db: Kysely<Database>,
+  scope: StudentScope,
+  teacherFilter?: number,
+  search?: string,
+): Promise<StudentRow[]> {
   const only = confinedTeacher(scope) ?? teacherFilter;
   let q = db
     .selectFrom('users as u')
@@ -28,15 +34,28 @@ export async function listStudents(db: Kysely<Database>, scope: StudentScope, te
     .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 't.name as t_name', 't.last_name as t_last'])
     .where('u.role', '=', '');
   if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  if (search) q = q.where(nameContains(search));
   const rows = await q.orderBy('u.name').orderBy('u.last_name').orderBy('u.id').execute();
-  return rows.map((r) => ({
+  return rows.map(toStudent);
+}
+
+function toStudent(r: {
+  id: number;
+  name: string;
+  last_name: string;
+  email: string | null;
+  teacher_id: number | null;
+  t_name: string | null;
+  t_last: string | null;
+}): StudentRow {
+  return {
     id: Number(r.id),
     name: r.name,
     lastName: r.last_name,
     email: r.email,
     teacherId: r.teacher_id === null ? null : Number(r.teacher_id),
     teacherName: r.t_name === null ? '' : `${r.t_name} ${r.t_last ?? ''}`.trim(),
-  }));
+  };
 }
 
 /**
@@ -83,4 +102,18 @@ export async function studentInScope(db: Kysely<Database>, scope: StudentScope, 
   let q = db.selectFrom('users').select('id').where('id', '=', userId).where('role', '=', '');
   if (only !== undefined) q = q.where('teacher_id', '=', only);
   return (await q.executeTakeFirst()) !== undefined;
+}
+
+/** One student in scope, or null: another teacher's student reads as no student at all. */
+export async function studentOf(db: Kysely<Database>, scope: StudentScope, userId: number): Promise<StudentRow | null> {
+  const only = confinedTeacher(scope);
+  let q = db
+    .selectFrom('users as u')
+    .leftJoin('teachers as t', 't.id', 'u.teacher_id')
+    .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 't.name as t_name', 't.last_name as t_last'])
+    .where('u.id', '=', userId)
+    .where('u.role', '=', '');
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  const r = await q.executeTakeFirst();
+  return r ? toStudent(r) : null;
 }

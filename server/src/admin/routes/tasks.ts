@@ -6,7 +6,8 @@ import { lessonLabels } from '../data/labels.js';
 import { getLesson } from '../data/lessons.js';
 import { scopeOf } from '../data/scope.js';
 import { errorFlash, flashFrom } from '../flash.js';
-import { FormReader, idParam } from '../form.js';
+import { idParam } from '../form.js';
+import { readGrade } from '../grade-form.js';
 import { ADMIN } from '../paths.js';
 import { backTo, found, sendPage } from '../respond.js';
 import { viewer } from '../viewer.js';
@@ -37,13 +38,9 @@ export default async function taskRoutes(app: FastifyInstance, ctx: ServerContex
     const v = viewer(req);
     const lessonId = found(idParam(req.params.lessonId), 'No existe esa lección.');
     const answerId = found(idParam(req.params.answerId), 'No existe esa respuesta.');
-    const form = new FormReader(req.body as Record<string, unknown>);
-    const comments = form.text('comentarios', 'la respuesta del maestro', { max: 4000 });
-    const pointsText = form.raw('puntos').trim();
-    // Points are what the app shows under "Puntos:"; empty clears them.
-    const points = pointsText === '' ? '' : String(form.whole('puntos', 'los puntos', { min: 0, max: 100 }));
-    if (!form.ok) return sendPage(reply, await showLesson(req.params.lessonId, v, errorFlash(form.errors)), 400);
-    const graded = await gradeAnswer(ctx.db, scopeOf(v), answerId, lessonId, { comments, points });
+    const { grade, errors } = readGrade(req.body);
+    if (errors.length) return sendPage(reply, await showLesson(req.params.lessonId, v, errorFlash(errors)), 400);
+    const graded = await gradeAnswer(ctx.db, scopeOf(v), answerId, lessonId, grade);
     if (!graded) throw forbidden('Esa respuesta no es de uno de tus alumnos.');
     return backTo(reply, `${ADMIN}/tareas/${lessonId}`, `calificada#respuesta-${answerId}`);
   });

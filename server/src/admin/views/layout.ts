@@ -1,4 +1,5 @@
 import { html, type Html } from '../html.js';
+import type { NavCounts } from '../data/nav-counts.js';
 import { ADMIN, type Viewer } from '../paths.js';
 
 export interface PageOptions {
@@ -16,13 +17,19 @@ export interface Flash {
   text: string;
 }
 
-const TEACHER_MENU: [string, string][] = [
+/** A menu entry: where it goes, its label, and which of the viewer's counts it shows, if any. */
+type MenuEntry = [string, string, (keyof NavCounts)?];
+
+// What waits for the teacher comes first. An entry with a count shows it as "label (n)"; a
+// class's requests take their place here, with their own count, beside "Por calificar".
+const TEACHER_MENU: MenuEntry[] = [
+  [`${ADMIN}/por-calificar`, 'Por calificar', 'porCalificar'],
   [`${ADMIN}/alumnos`, 'Alumnos'],
   [`${ADMIN}/tareas`, 'Tareas'],
   [`${ADMIN}/chats`, 'Chats'],
 ];
 
-const STAFF_MENU: [string, string][] = [
+const STAFF_MENU: MenuEntry[] = [
   [`${ADMIN}/libros`, 'Libros'],
   [`${ADMIN}/maestros`, 'Maestros'],
   [`${ADMIN}/paises`, 'Países'],
@@ -32,9 +39,12 @@ const STAFF_MENU: [string, string][] = [
 
 function menu(viewer: Viewer, current?: string): Html {
   const entries = viewer.role === '1' ? [...TEACHER_MENU, ...STAFF_MENU] : TEACHER_MENU;
-  return html`<nav aria-label="Menú">${entries.map(
-    ([href, label]) => html` <a href="${href}"${current === href ? html` aria-current="page"` : ''}>${label}</a>`,
-  )}</nav>
+  return html`<nav aria-label="Menú">${entries.map(([href, label, count]) => {
+    const n = count === undefined ? undefined : viewer.counts[count];
+    return html` <a href="${href}"${current === href ? html` aria-current="page"` : ''}>${label}${
+      n !== undefined && n > 0 ? html` <span class="count">${n}</span>` : ''
+    }</a>`;
+  })}</nav>
     <form method="post" action="${ADMIN}/salir">
       <input type="hidden" name="_csrf" value="${viewer.csrf}">
       <button type="submit">Salir</button>

@@ -1,19 +1,15 @@
-import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from './connect.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import type { Migration } from 'kysely';
+import type { Dialect } from '../connect.js';
+import { idColumn } from './columns.js';
 
 /**
  * Social identities (an account is found by provider and the provider's stable subject, never
  * by the e-mail a client sends) and the single-use tokens of the address confirmation mail.
  */
 export function identitiesMigration(dialect: Dialect): Migration {
-  const idType = dialect === 'postgres' ? 'serial' : 'integer';
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const id = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const [idType, id] = idColumn(dialect);
   return {
-    async up(db: AnyDb) {
+    async up(db) {
       await db.schema
         .createTable('identities')
         .addColumn('id', idType, id)

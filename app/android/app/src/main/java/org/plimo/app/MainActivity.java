@@ -1,0 +1,5 @@
+package org.plimo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,54 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+// Steps that several journeys take. Each waits for something that happens on the page (the
+// launch splash gone, a reply read, a frame drawn), never for a fixed time, so that they hold on a
+// machine that is busy with other work.
+
+/** The reply of a request made by the journey itself, as JSON; a failure says the status and body. */
+export async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
+  const text = await res.text();
+  expect(res.ok(), res.status() + ' ' + text).toBe(true);
+  return JSON.parse(text);
+}
+
+/**
+ * Every full load of the app plays the launch splash over the screen (about 8.6 s, longer when the
+ * machine is loaded). A mouse click does not wait for it to go, so steps that click by position
+ * wait here first.
+ */
+export async function splashGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 60_000 });
+}
+
+/**
+ * A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
+ * The tab's own change may be lost while the screen is still entering, so the tap is repeated
+ * until `shown` appears.
+ */
+export async function tapCentre(page: Page, target: Locator, shown?: Locator): Promise<void> {
+  await splashGone(page);
+  const tap = async () => {
+    await target.waitFor();
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  if (!shown) return tap();
+  await expect(async () => {
+    await tap();
+    await expect(shown).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+/** Resolves once the page has drawn a frame after everything queued so far has run. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // A reader queued now finishes after any file read the app started before it.
+        const reader = new FileReader();
+        reader.onload = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        reader.readAsArrayBuffer(new Blob(['.']));
+      }),
+  );
+}

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+type Db = Kysely<Database>;
+
+/** The sender's own teacher and role, or null when there is no such user. */
+export async function senderOf(db: Db, userId: number): Promise<{ teacherId: number | null; role: string } | null> {
+  const row = await db.selectFrom('users').select(['teacher_id', 'role']).where('id', '=', userId).executeTakeFirst();
+  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), role: row.role } : null;
+}
+
+export async function teacherExists(db: Db, teacherId: number): Promise<boolean> {
+  return (await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Everyone who wrote in a chat (students, and the teacher when they did), by name: the order
+ * stays put as the chat grows.
+ */
+export async function chatWriters(db: Db, lessonId: number, teacherId: number): Promise<Array<{ id: number; name: string; lastName: string; image: string }>> {
+  const rows = await db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.name', 'u.last_name', 'u.image'])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('chat_messages as m')
+          .select('m.id')
+          .whereRef('m.user_id', '=', 'u.id')
+          .where('m.lesson_id', '=', lessonId)
+          .where('m.teacher_id', '=', teacherId),
+      ),
+    )
+    .orderBy('u.name')
+    .orderBy('u.last_name')
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, lastName: r.last_name, image: r.image }));
+}

@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../connect.js';
+import { initialMigration } from './0001-initial.js';
+import { identitiesMigration } from './0002-identities.js';
+
+/**
+ * Every step, one file each. The keys are the names recorded in existing databases: never rename
+ * one; a new step gets the next number. Kysely applies them in the keys' alphabetical order.
+ */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initialMigration(dialect),
+    '0002_identities': identitiesMigration(dialect),
+  };
+}
