@@ -14,7 +14,9 @@ const pwa = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
-  includeAssets: ['favicon.svg'],
+  // The icons are in the glob below already; listing them twice (once without a revision, as
+  // files under assets/ are) makes Workbox refuse the whole precache at install.
+  includeManifestIcons: false,
   manifest: {
     name: 'Plimo',
     short_name: 'Plimo',
@@ -26,10 +28,19 @@ const pwa = VitePWA({
     orientation: 'portrait',
     theme_color: '#5fb8f5',
     background_color: '#2a6fdb',
-    icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    // The web sizes made from our artwork with the phone icons.
+    icons: [
+      ...[48, 72, 96, 128, 192, 256, 512].map((n) => ({
+        src: `/assets/icons/icon-${n}.webp`,
+        sizes: `${n}x${n}`,
+        type: 'image/webp',
+        purpose: 'any',
+      })),
+      { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
     // Every screen's address opens the shell; the lesson server's own pages and API never do.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/plimo\//],

@@ -17,12 +17,15 @@ import type { RouteName } from './core/platform';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { routes } from './routes';
-import { platformTriggers } from './offline/triggers';
-import { registerWhenDrawn, takeWaitingUpdate } from './offline/serviceWorker';
+import type { Sync } from './offline/sync';
+import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
+import { whenDrawn } from './offline/whenDrawn';
+
+let sync: Sync | null = null;
 
 async function main(): Promise<void> {
   // A version installed during the last run is taken now, before any screen: never mid-quiz.
-  const [updating, { platform, shell, nav, sync }] = await Promise.all([takeWaitingUpdate(), launch()]);
+  const [updating, { platform, shell, nav, net }] = await Promise.all([takeWaitingUpdate(), launch()]);
   if (updating) return;
 
   whenPageReady(() => shell.splash.start());
@@ -31,7 +34,7 @@ async function main(): Promise<void> {
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
     if (!failure && typeof to.name === 'string') nav.arrived(to.name as RouteName);
     // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).
-    if (!failure) sync.flush();
+    if (!failure) sync?.flush();
   });
 
   const app = createApp(App).use(IonicVue).use(router);
@@ -39,8 +42,16 @@ async function main(): Promise<void> {
   app.provide(SHELL, { shell, nav });
   await router.isReady();
   app.mount('#app');
-  sync.start(platformTriggers);
-  whenPageReady(registerWhenDrawn);
+  // Neither the service worker nor the outbox's sending is needed to draw the first screen.
+  whenPageReady(() =>
+    whenDrawn(() => {
+      registerServiceWorker();
+      void Promise.all([import('./offline/sync'), import('./offline/triggers')]).then(([{ Sync }, { platformTriggers }]) => {
+        sync = new Sync(platform.store, platform.transport, net, (line) => shell.consola(line));
+        sync.start(platformTriggers);
+      });
+    }),
+  );
 }
 
 void main();

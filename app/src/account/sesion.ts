@@ -1,6 +1,6 @@
 import { logout } from '../api/account';
 import type { Platform } from '../core/platform';
-import { clearKeepingOutbox } from '../quiz/outbox';
+import { clearKeepingOutbox } from '../quiz/outboxStore';
 
 /**
  * Sign-out, the same from every screen that offers it: the server session is ended without

@@ -14,19 +14,17 @@ import type { Platform, RouteName } from './platform';
 import { loadSettings } from './settings';
 import { AppShell } from './shell';
 import type { LocalStore } from './store';
-import { clearKeepingOutbox } from '../quiz/outbox';
+import { clearKeepingOutbox } from '../quiz/outboxStore';
 import { Connectivity } from '../offline/connectivity';
-import { IdbDeviceStore } from '../offline/deviceStore';
+import { LazyDeviceStore } from '../offline/lazyDeviceStore';
 import { KeptHttp } from '../offline/keptHttp';
 import { offlineLayer } from '../offline/layer';
-import { offlineOverlay } from '../offline/overlay';
-import { Sync } from '../offline/sync';
 
 export interface Launched {
   platform: Platform;
   shell: AppShell;
   nav: StackNav;
-  sync: Sync;
+  net: Connectivity;
 }
 
 /** The store of this platform: localStorage in a browser, a mirror of Preferences on a phone. */
@@ -54,13 +52,13 @@ export async function launch(): Promise<Launched> {
 
   const settings = loadSettings();
   const net = reactive(new Connectivity(navigator.onLine)) as Connectivity;
-  const kept = new IdbDeviceStore();
+  const kept = new LazyDeviceStore(() => import('../offline/deviceStore').then((m) => new m.IdbDeviceStore()));
   const http = new KeptHttp(new FetchHttp(), {
     device: kept,
     net,
     base: () => settings.ApiBase,
     user: () => store.get('userId') || null,
-    overlay: offlineOverlay(store),
+    overlay: async (key, text) => (await import('../offline/overlay')).offlineOverlay(store)(key, text),
     log: (line) => shell.consola(line),
   });
   const transport = new Transport(http, () => settings.ApiBase, () => {
@@ -89,8 +87,7 @@ export async function launch(): Promise<Launched> {
       void settled().then(() => window.location.replace(import.meta.env.BASE_URL + route));
     },
   };
-  const sync = new Sync(store, transport, net, (line) => shell.consola(line));
-  return { platform, shell, nav, sync };
+  return { platform, shell, nav, net };
 }
 
 /** Runs `step` once the page has finished loading (at once when it already has). */

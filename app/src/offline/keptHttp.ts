@@ -19,7 +19,7 @@ export interface KeptOptions {
   /** The signed-in user, or null: nothing is kept or read for nobody. */
   user: () => string | null;
   /** Brings a kept reply up to date with what was done offline since it was kept. */
-  overlay?: (key: string, text: string) => string;
+  overlay?: (key: string, text: string) => string | Promise<string>;
   log?: (line: string) => void;
 }
 
@@ -48,7 +48,7 @@ export class KeptHttp implements Http {
       const kept = await this.o.device.get(user, key).catch(() => null);
       if (kept == null) throw err;
       if (key === 'books') await this.refreshBooks(user);
-      return { status: 200, text: this.o.overlay ? this.o.overlay(key, kept) : kept };
+      return { status: 200, text: this.o.overlay ? await this.o.overlay(key, kept) : kept };
     }
     this.o.net.answered();
     if (key != null && user && res.status >= 200 && res.status < 300) {

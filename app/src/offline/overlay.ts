@@ -1,5 +1,5 @@
 import type { LocalStore } from '../core/store';
-import { waitingEntries, type OutboxEntry } from '../quiz/outbox';
+import { waitingEntries, type OutboxEntry } from '../quiz/outboxStore';
 
 type Rec = Record<string, unknown>;
 

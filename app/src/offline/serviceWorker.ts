@@ -6,16 +6,12 @@ function wanted(): boolean {
 }
 
 /**
- * Registers the service worker once the first screen is up and the browser is idle, so that
- * installing it (fetching the whole shell) never competes with the first screen.
+ * Registers the service worker; called once the first screen is up, so that installing it
+ * (fetching the whole shell) never competes with the first screen.
  */
-export function registerWhenDrawn(): void {
+export function registerServiceWorker(): void {
   if (!wanted()) return;
-  const register = () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.warn('service worker:', e));
-  };
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  requestAnimationFrame(() => (idle ? idle(register, { timeout: 3000 }) : setTimeout(register, 200)));
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.warn('service worker:', e));
 }
 
 /**

@@ -1,34 +1,11 @@
 import type { LocalStore } from '../core/store';
 import type { Reply, Transport, TransportError } from '../api/transport';
-import { setUserLesson, type LevelResult } from '../api/lessons';
+import { setUserLesson } from '../api/lessons';
 import { setUserCoins } from '../api/coins';
 import { setUserLessonTasks } from '../api/chat';
+import { OUTBOX_KEY, drainOf, idOf, readEntries, waitingEntries, type Drain, type OutboxEntry } from './outboxStore';
 
-/** A level result waiting for the server's answer. */
-export interface ResultEntry {
-  kind: 'result';
-  result: LevelResult & { RequestId: string };
-}
-/** A lifeline charge or a shop purchase waiting for the server's answer. */
-export interface ChargeEntry {
-  kind: 'charge';
-  RequestId: string;
-  Category: string;
-  Coins: number;
-  UserId: string;
-}
-/**
- * An assignment answer waiting for the server. Saving an answer replaces the text the server
- * holds, so sending one twice changes nothing; the RequestId only names the entry here.
- */
-export interface AnswerEntry {
-  kind: 'answer';
-  RequestId: string;
-  UserId: string;
-  Description: string;
-  TaskId: string;
-}
-export type OutboxEntry = ResultEntry | ChargeEntry | AnswerEntry;
+export * from './outboxStore';
 
 /** What the one who added an entry hears of it (kept in memory only: a restart forgets it). */
 export interface Watcher {
@@ -40,9 +17,6 @@ export interface Watcher {
   waiting?(e: TransportError | null): void;
 }
 
-const KEY = 'outbox';
-const KINDS = new Set(['result', 'charge', 'answer']);
-
 /** A fresh id for one post. getRandomValues works outside secure contexts, randomUUID does not. */
 export function newRequestId(): string {
   const b = new Uint8Array(16);
@@ -50,59 +24,8 @@ export function newRequestId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-export function idOf(e: OutboxEntry): string {
-  return e.kind === 'result' ? e.result.RequestId : e.RequestId;
-}
-
-/** The user who made the entry: it is sent only under that user's session. */
-export function userOf(e: OutboxEntry): string {
-  return String(e.kind === 'result' ? e.result.UserId : e.UserId);
-}
-
-export function readEntries(store: LocalStore): OutboxEntry[] {
-  const raw = store.get(KEY);
-  if (!raw) return [];
-  try {
-    const list = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((e) => e && KINDS.has(e.kind)) : [];
-  } catch {
-    // A damaged outbox must not stop the quiz; what it held cannot be read back anyway.
-    return [];
-  }
-}
-
-/** The entries of the signed-in user. */
-export function waitingEntries(store: LocalStore): OutboxEntry[] {
-  const user = store.get('userId');
-  return user ? readEntries(store).filter((e) => userOf(e) === user) : [];
-}
-
-/**
- * Empties the store of a session that ended (sign-out, or the server forgot it) but keeps
- * the outbox: its entries name the user who made them and wait for that user's next session.
- */
-export function clearKeepingOutbox(store: LocalStore): void {
-  const kept = store.get(KEY);
-  store.clear();
-  if (kept) store.set(KEY, kept);
-  Outbox.sessionLost(store);
-}
-
-/** One drain per store, so that screens flushing at once neither send one twice nor out of order. */
-interface Drain {
-  running: boolean;
-  /** Bumped when the session is lost: answers to a drain of the old session are ignored. */
-  gen: number;
-}
-const drains = new WeakMap<LocalStore, Drain>();
 const watchers = new Map<string, Watcher>();
 const emptiedListeners = new WeakMap<LocalStore, Set<() => void>>();
-
-function drainOf(store: LocalStore): Drain {
-  let d = drains.get(store);
-  if (!d) drains.set(store, (d = { running: false, gen: 0 }));
-  return d;
-}
 
 /**
  * Level results, lifeline charges, purchases and assignment answers kept in LocalStore until
@@ -123,13 +46,6 @@ export class Outbox {
     if (!set) emptiedListeners.set(store, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
-  }
-
-  /** The session is gone: a post on its way will never be answered, so the next flush starts anew. */
-  static sessionLost(store: LocalStore): void {
-    const d = drainOf(store);
-    d.running = false;
-    d.gen++;
   }
 
   entries(): OutboxEntry[] {
@@ -195,7 +111,7 @@ export class Outbox {
   }
 
   private save(list: OutboxEntry[]): void {
-    this.store.set(KEY, JSON.stringify(list));
+    this.store.set(OUTBOX_KEY, JSON.stringify(list));
   }
 
   private drop(id: string): void {
