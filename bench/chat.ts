@@ -1,5 +1,5 @@
 /**
- * The chat poll under load: the real lesson server (server/src/main.ts) on 127.0.0.1 with demo
+ * The chat poll under load: the real lesson server (compiled, server/dist/main.js) on 127.0.0.1 with demo
  * data, a few thousand students signed in, 1,000 connections. Also a bare node:http server
  * answering the same bytes, as the ceiling to compare with, and runs with several workers.
  *
@@ -18,6 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { buildServerIfStale, SERVER_ENTRY, SERVER_NODE_ARGS } from '../scripts/build-check.mjs';
 import { type LoadPlan, LoadProcess, type LoadReport, mergeHistograms, percentile, type Window } from './chat-load.js';
 
 const here = import.meta.dirname;
@@ -134,9 +135,13 @@ async function waitForHealth(port: number, child: ChildProcess, output: () => st
   throw new Error(`the server did not answer within 90 s:\n${output()}`);
 }
 
-/** The server's own entry point; it honours WORKERS. */
-function serverEntry(): string {
-  return path.join(root, 'server/src/main.ts');
+/**
+ * The compiled server as `npm start` runs it (built first when stale); it honours WORKERS.
+ * BENCH_SOURCE_MAPS=0 runs it without source-mapped stack traces, to weigh what they cost.
+ */
+function serverCommand(): string[] {
+  buildServerIfStale();
+  return process.env.BENCH_SOURCE_MAPS === '0' ? [SERVER_ENTRY] : [...SERVER_NODE_ARGS, SERVER_ENTRY];
 }
 
 async function startServer(dataDir: string, workers: number): Promise<{ port: number; stop(): Promise<void> }> {
@@ -146,7 +151,7 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
   const log = fs.openSync(logFile, 'a');
   // BENCH_PROFILE=<dir> writes a CPU profile of each server process there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', serverEntry()], {
+  const child = spawn(process.execPath, [...profile, ...serverCommand()], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), NODE_ENV: 'production' },
     stdio: ['ignore', log, log],

@@ -1,9 +1,8 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or was made from other sources, then runs
-// the lesson server with the environment passed through.
+// `npm start`: builds the app and the server when their builds are missing or were made from other
+// sources, then runs the compiled lesson server on plain node with the environment passed through.
 import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { buildAppIfStale, root } from './build-check.mjs';
+import { buildAppIfStale, buildServerIfStale, root, SERVER_ENTRY, SERVER_NODE_ARGS } from './build-check.mjs';
 
 try {
   buildAppIfStale((reason) => console.log(reason === 'missing' ? 'Compilando la app…' : 'La app cambió desde la última compilación; compilando…'));
@@ -11,8 +10,14 @@ try {
   console.error('La compilación de la app falló; el servidor no se inicia.');
   process.exit(1);
 }
+try {
+  buildServerIfStale((reason) => console.log(reason === 'missing' ? 'Compilando el servidor…' : 'El servidor cambió desde la última compilación; compilando…'));
+} catch {
+  console.error('La compilación del servidor falló; el servidor no se inicia.');
+  process.exit(1);
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, SERVER_ENTRY], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { NavigationFailure, RouteLocationNormalized } from 'vue-router';
@@ -14,8 +14,10 @@ import './assets/app.css';
 import App from './App.vue';
 import { launch, whenPageReady } from './core/launch';
 import type { RouteName } from './core/platform';
+import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
+import { LivesTimer } from './quiz/LivesTimer';
 import { routes } from './routes';
 import type { Sync } from './offline/sync';
 import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
@@ -23,9 +25,16 @@ import { whenDrawn } from './offline/whenDrawn';
 
 let sync: Sync | null = null;
 
+/** The lives timer every screen shares, reactive so that its countdown is drawn. */
+function startLives(store: LocalStore): LivesTimer {
+  const lives = reactive(new LivesTimer(store)) as LivesTimer;
+  lives.startUp();
+  return lives;
+}
+
 async function main(): Promise<void> {
   // A version installed during the last run is taken now, before any screen: never mid-quiz.
-  const [updating, { platform, shell, nav, net }] = await Promise.all([takeWaitingUpdate(), launch()]);
+  const [updating, { platform, shell, nav, net }] = await Promise.all([takeWaitingUpdate(), launch(startLives)]);
   if (updating) return;
 
   whenPageReady(() => shell.splash.start());

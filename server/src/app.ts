@@ -8,12 +8,14 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { installSessionHook } from './auth/guard.js';
+import { installAccessHook, installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/sameSite.js';
+import { sharedLimitStore } from './auth/sharedLimitStore.js';
 import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
+import { recordRoutes } from './routeTable.js';
 import storageRoutes from './storage/storage.routes.js';
 
 export const API_PREFIX = '/plimo/Api';
@@ -81,7 +83,8 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     // Failures are logged by the error handler; one line per request would cost the poll dearly.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
-    trustProxy: ctx.config.trustProxy,
+    // proxy-addr knows "loopback" and CIDR ranges as written in the setting.
+    trustProxy: ctx.config.trustedProxies.length > 0 ? ctx.config.trustedProxies : false,
     return503OnClosing: true,
     frameworkErrors: (err, _req, reply) => {
       // A malformed address (broken escapes) never reaches a route: answer it like any refusal.
@@ -94,10 +97,12 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     closing = true;
     done();
   });
+  recordRoutes(app);
   app.setErrorHandler(errorHandler);
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
+  // Counted in the database: every server behind the load balancer shares one count per address.
+  await app.register(rateLimit, { global: false, store: sharedLimitStore(ctx) });
   installSessionHook(app, ctx);
   app.addHook('onRequest', (request, _reply, done) => {
     try {
@@ -142,10 +147,19 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     return reply.code(404).send({ error: `No existe ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  await app.register(async (scope) => storageRoutes(scope, ctx));
+  await app.register(async (scope) => {
+    installAccessHook(scope);
+    await storageRoutes(scope, ctx);
+  });
 
   for (const mod of await routeModules(path.join(srcDir, 'api'))) {
-    await app.register(async (scope) => mod.default(scope, ctx), { prefix: API_PREFIX });
+    await app.register(
+      async (scope) => {
+        installAccessHook(scope);
+        await mod.default(scope, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
   }
   for (const mod of await routeModules(path.join(srcDir, 'admin'))) {
     await app.register(async (scope) => mod.default(scope, ctx));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAddressList } from './addressList.js';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Config {
@@ -14,12 +15,25 @@ export interface Config {
   /** Origin put into download addresses and cover addresses; null = the request's own origin. */
   publicUrl: string | null;
   imageBucket: string;
+  /**
+   * Page origins besides the server's own whose posts are taken: the app's web view on a phone
+   * (Capacitor's iOS and Android origins) by default.
+   */
+  allowedOrigins: string[];
   /** Used instead of a generated one when the administrator is created on first start. */
   adminPassword: string | null;
   /** scrypt cost for new password hashes; lowered only by tests (hashes carry their own cost). */
   scryptN: number;
-  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The load balancers and proxies whose X-Forwarded-For and X-Forwarded-Proto are believed.
+   * Empty: the client address is the connection's own, whatever a request claims.
+   */
+  trustedProxies: string[];
+  /** Who may read the metrics endpoint (the scraper's addresses). */
+  metricsAllow: string[];
+  /** How long a stopping server waits for requests in flight before it cuts them. */
+  shutdownTimeoutMs: number;
+  storage: StorageConfig;
   /** The app's web build served at "/". */
   appDist: string;
   listenBacklog: number;
@@ -27,6 +41,21 @@ export interface Config {
   logLevel: string;
   social: SocialConfig;
   mail: MailConfig;
+}
+
+export interface S3Config {
+  bucket: string;
+  /** An S3-compatible service's address (path-style requests); null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  /** Put before every key, so one bucket can hold several installations. */
+  prefix: string;
+}
+
+export interface StorageConfig {
+  /** Where picture bytes live: DATA_DIR (one machine), the database, or an S3 bucket. */
+  backend: 'disk' | 'database' | 's3';
+  s3: S3Config | null;
 }
 
 /** One provider whose sign-in is a signed JWT (Google's ID token, Apple's identity token). */
@@ -55,6 +84,8 @@ export interface MailConfig {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+/** The origins of the app's own pages inside the phone's web view (iOS, Android old and new). */
+export const DEFAULT_ALLOWED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 type Env = Record<string, string | undefined>;
 
@@ -90,6 +121,28 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return n;
 }
 
+function trustedProxies(env: Env): string[] {
+  // The old on/off switch believed X-Forwarded-For from anyone, so any client could pick the
+  // address its rate limit is counted under; the proxies are now named.
+  if (text(env, 'TRUST_PROXY') !== null) {
+    throw new Error('TRUST_PROXY ya no se usa: nombra los proxies de confianza en TRUSTED_PROXIES (por ejemplo 127.0.0.1)');
+  }
+  return parseAddressList('TRUSTED_PROXIES', text(env, 'TRUSTED_PROXIES'), []);
+}
+
+function storageConfig(env: Env): StorageConfig {
+  const chosen = text(env, 'PICTURE_STORE') ?? (text(env, 'DATABASE_URL') ? 'database' : 'disk');
+  if (chosen !== 'disk' && chosen !== 'database' && chosen !== 's3') {
+    throw new Error(`PICTURE_STORE debe ser "disk", "database" o "s3" (recibido "${chosen}")`);
+  }
+  if (chosen !== 's3') return { backend: chosen, s3: null };
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === null) throw new Error('PICTURE_STORE=s3 necesita S3_BUCKET');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== null) new URL(endpoint);
+  return { backend: 's3', s3: { bucket, endpoint, region: text(env, 'S3_REGION') ?? 'us-east-1', prefix: text(env, 'S3_PREFIX') ?? '' } };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const scryptN = integer(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N debe ser una potencia de 2');
@@ -106,9 +159,13 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey,
     publicUrl: publicUrl === null ? null : new URL(publicUrl).origin,
     imageBucket: text(env, 'IMAGE_BUCKET') ?? 'plimo-pictures',
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', DEFAULT_ALLOWED_ORIGINS),
     adminPassword: text(env, 'PLIMO_ADMIN_PASSWORD'),
     scryptN,
-    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    trustedProxies: trustedProxies(env),
+    metricsAllow: parseAddressList('METRICS_ALLOW', text(env, 'METRICS_ALLOW'), ['loopback']),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    storage: storageConfig(env),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app/dist')),
     listenBacklog: 4096,
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',

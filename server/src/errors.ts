@@ -21,10 +21,28 @@ export const notFound = (msg = 'No encontrado') => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);
 export const tooLarge = (msg: string) => new HttpError(413, msg);
 
+type Failed = { keyword?: string; instancePath?: string; params?: Record<string, unknown> };
+
+/** A schema's refusal said as the app's other refusals are, naming the field. */
+function validationText(v: Failed | undefined): string | undefined {
+  if (!v) return undefined;
+  const at = (v.instancePath ?? '').replace(/^\//, '');
+  switch (v.keyword) {
+    case 'required':
+      return `Falta el campo ${String(v.params?.missingProperty ?? '')}`;
+    case 'type':
+      return `${at || 'El cuerpo'} debe ser ${v.params?.type === 'object' ? 'un formulario' : 'un texto'}`;
+    case 'maxLength':
+      return `${at} admite como máximo ${String(v.params?.limit)} caracteres`;
+    default:
+      return undefined;
+  }
+}
+
 /** Texts for the errors Fastify and its plugins raise themselves, in the app's language. */
 function textFor(err: FastifyError, status: number): string {
   if (err instanceof HttpError) return err.message;
-  if (err.validation) return `Dato no válido: ${err.message}`;
+  if (err.validation) return validationText(err.validation[0]) ?? `Dato no válido: ${err.message}`;
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'El contenido es demasiado grande';

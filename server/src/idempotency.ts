@@ -18,24 +18,28 @@ export async function applyOnce<T>(
   requestId: string | undefined,
   kind: string,
   now: number,
+  /** The request's values, canonical (same values, same text): a resend must carry the same. */
+  body: string,
   apply: () => Promise<T>,
 ): Promise<T> {
   if (requestId === undefined) return apply();
   const claimed = await trx
     .insertInto('applied_requests')
-    .values({ request_id: requestId, user_id: userId, kind, reply: '', created_at: now })
+    .values({ request_id: requestId, user_id: userId, kind, body, reply: '', created_at: now })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
     const earlier = await trx
       .selectFrom('applied_requests')
-      .select('reply')
+      .select(['reply', 'body'])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .where('request_id', '=', requestId)
       .executeTakeFirst();
     // No reply stored means the claim is this very transaction's own; nothing else can leave it empty.
     if (!earlier || earlier.reply === '') throw conflict('RequestId ya usado');
+    // The same id with other values is not a resend: applying it would pay twice or lose a change.
+    if (earlier.body !== '' && earlier.body !== body) throw conflict('RequestId ya usado con otros datos');
     return JSON.parse(earlier.reply) as T;
   }
   const reply = await apply();

@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { pruneSessions } from './auth/sessions.js';
+import { pruneRateLimits } from './auth/sharedLimitStore.js';
 import { loadConfig } from './config.js';
 import { runServer } from './cluster.js';
 import { closeContext, createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
 import { loadDemoClass } from './db/demo-teacher.js';
+import { startSendingMail } from './mail/sender.js';
 
 /** Starts the lesson server with the settings from the environment. */
 async function main(): Promise<void> {
@@ -14,6 +16,7 @@ async function main(): Promise<void> {
   const signIns = await loadDemoContent(ctx);
   // A first start also gives the demo teacher a class with answers to grade.
   if (signIns.length > 0) await loadDemoClass(ctx);
+  startSendingMail(ctx);
   const app = await buildApp(ctx, { logger: true });
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
 
@@ -27,7 +30,10 @@ async function main(): Promise<void> {
     console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
   }
 
-  const prune = setInterval(() => void pruneSessions(ctx).catch(() => {}), 60 * 60 * 1000);
+  const prune = setInterval(() => {
+    void pruneSessions(ctx).catch(() => {});
+    void pruneRateLimits(ctx).catch(() => {});
+  }, 60 * 60 * 1000);
   prune.unref();
 
   let stopping = false;

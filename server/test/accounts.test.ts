@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { SESSION_MS } from '../src/auth/sessions.js';
-import { outboxDir } from '../src/mail/mailer.js';
-import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from './helpers.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { DIALECTS, FORM, form, openTestApp, sentMails, signIn, TEST_SCRYPT_N, type TestServer } from './helpers.js';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
@@ -34,19 +32,27 @@ for (const dialect of DIALECTS) {
       expect(row).toMatchObject({ email: 'lia.soto@ejemplo.org', gender: 'F', country_id: 56, role: '', auth_method: '3' });
 
       // The confirmation mail goes out beside the answer (into the outbox without SMTP).
-      const mails = async () => {
-        const dir = outboxDir(s.ctx);
-        const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-        return files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).filter((m) => m.includes('lia.soto@ejemplo.org'));
-      };
+      const mails = async () => (await sentMails(s.ctx)).filter((m) => m.includes('lia.soto@ejemplo.org'));
       await expect.poll(async () => (await mails()).length).toBe(1);
       expect((await mails())[0]).toMatch(/\/plimo\/Api\/confirm\?token=/);
+    });
+
+    it('refuses a new password under 8 characters, yet an older account with a short one still signs in', async () => {
+      const short = await register('corta@ejemplo.org', 'ñandú12');
+      expect(short.statusCode).toBe(400);
+      expect(short.json().error).toBe('La contraseña debe tener al menos 8 caracteres.');
+      expect(await s.ctx.db.selectFrom('users').select('id').where('email', '=', 'corta@ejemplo.org').executeTakeFirst()).toBeUndefined();
+      expect((await register('justa@ejemplo.org', 'ñandú123')).json().response.UserId).toBeGreaterThan(0);
+
+      const old = await signIn(s.ctx, { email: 'antigua@ejemplo.org' });
+      await s.ctx.db.updateTable('users').set({ password_hash: await hashPassword('abc', TEST_SCRYPT_N) }).where('id', '=', old.userId).execute();
+      expect((await login('antigua@ejemplo.org', 'abc')).json()).toEqual({ response: { UserId: old.userId } });
     });
 
     it('answers 0 for a wrong password and an unknown e-mail alike, and signs in with a session cookie', async () => {
       const id = (await register('marco@ejemplo.org', 'mi clave & más=')).json().response.UserId;
       for (const [email, password] of [
-        ['marco@ejemplo.org', 'otra'],
+        ['marco@ejemplo.org', 'otra-clave'],
         ['nadie@ejemplo.org', 'mi clave & más='],
       ]) {
         const res = await login(email, password);
@@ -162,7 +168,7 @@ for (const dialect of DIALECTS) {
         expect(typeof res.json().error).toBe('string');
       });
 
-      it('lets only the user, the user\'s teacher or staff update the profile', async () => {
+      it('lets only the user update the profile: her teacher and staff neither', async () => {
         const teacher = await signIn(s.ctx, { role: '2' });
         const student = await signIn(s.ctx, { teacherId: teacher.teacherId });
         const stranger = await signIn(s.ctx);
@@ -171,8 +177,17 @@ for (const dialect of DIALECTS) {
         expect((await update(student.userId, keepTeacher)).statusCode).toBe(401);
         expect((await update(student.userId, keepTeacher, stranger.cookie)).statusCode).toBe(403);
         expect((await update(stranger.userId, {}, teacher.cookie)).statusCode).toBe(403);
-        expect((await update(student.userId, keepTeacher, teacher.cookie)).statusCode).toBe(200);
-        expect((await update(stranger.userId, {}, staff.cookie)).statusCode).toBe(200);
+        expect((await update(student.userId, keepTeacher, teacher.cookie)).statusCode).toBe(403);
+        expect((await update(stranger.userId, {}, staff.cookie)).statusCode).toBe(403);
+        expect((await update(student.userId, keepTeacher, student.cookie)).statusCode).toBe(200);
+      });
+
+      it('takes the http picture address of a Facebook sign-in and stores it as https', async () => {
+        const me = await signIn(s.ctx);
+        const sent = 'http://graph.facebook.com/10222333/picture?type=large';
+        expect((await update(me.userId, { Image: sent }, me.cookie)).statusCode).toBe(200);
+        const row = await s.ctx.db.selectFrom('users').select('image').where('id', '=', me.userId).executeTakeFirstOrThrow();
+        expect(row.image).toBe('https://graph.facebook.com/10222333/picture?type=large');
       });
 
       it.each([
@@ -184,7 +199,8 @@ for (const dialect of DIALECTS) {
         ['an Apple picture', 'https://appleid.apple.com/picture.png', 200],
         ['an arbitrary address', 'https://example.com/x.png', 400],
         ['a look-alike host', 'https://googleusercontent.com.evil.example/a.png', 400],
-        ['a provider over plain http', 'http://graph.facebook.com/1/picture', 400],
+        ['Google over plain http', 'http://lh3.googleusercontent.com/a/ABC', 400],
+        ['Facebook on another port', 'http://graph.facebook.com:8080/1/picture', 400],
         ['a script address', 'javascript:alert(1)', 400],
         ['a climb out of the app pictures', '/assets/../../etc/passwd', 400],
         ['another user\'s stored picture', 'userId-1_foto.jpg', 400],

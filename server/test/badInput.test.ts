@@ -5,7 +5,7 @@ type Case = [label: string, method: 'GET' | 'POST', url: string, body: string | 
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const reg = (fields: Record<string, string | number>) =>
-  form({ Name: 'Ana', LastName: 'Paz', Password: 'clave', Email: 'ana.paz@ejemplo.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3, ...fields });
+  form({ Name: 'Ana', LastName: 'Paz', Password: 'clave-larga', Email: 'ana.paz@ejemplo.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3, ...fields });
 
 const CASES: Case[] = [
   ['login without Email', 'POST', 'login.json', '&Password=x', FORM_TYPE, 400],
@@ -21,12 +21,16 @@ const CASES: Case[] = [
   ['register with a word as CountryId', 'POST', 'register.json', reg({ CountryId: 'Chile' }), FORM_TYPE, 400],
   ['register with an unknown method', 'POST', 'register.json', reg({ AuthenticationMethodId: 9 }), FORM_TYPE, 400],
   ['register without a password', 'POST', 'register.json', reg({ Password: '' }), FORM_TYPE, 400],
+  ['register with a password of 7 characters', 'POST', 'register.json', reg({ Password: 'ñandú12' }), FORM_TYPE, 400],
   ['register with an overlong name', 'POST', 'register.json', reg({ Name: 'n'.repeat(101) }), FORM_TYPE, 400],
   ['register without a name', 'POST', 'register.json', form({ LastName: 'Paz', Password: 'c', Email: 'a@b.org', AuthenticationMethodId: 3 }), FORM_TYPE, 400],
   ['updateuser with a word as UserId', 'POST', 'updateuser.json', form({ UserId: 'abc', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
   ['updateuser with SQL as UserId', 'POST', 'updateuser.json', form({ UserId: '1 OR 1=1', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
   ['updateuser with a negative UserId', 'POST', 'updateuser.json', form({ UserId: '-5', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
   ['updateuser with an exponent UserId', 'POST', 'updateuser.json', form({ UserId: '1e3', Name: 'a', LastName: 'b', Email: 'a@b.org' }, true), FORM_TYPE, 400],
+  ['a social registration whose token is an object', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '2', IdToken: { a: 1 }, Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
+  ['a social registration whose token is a list', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '4', IdentityToken: ['x'], Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
+  ['a Facebook registration whose token is a number', 'POST', 'register.json', JSON.stringify({ AuthenticationMethodId: '1', AccessToken: { n: 5 }, Name: 'A', LastName: 'B', Email: 'a@b.org' }), 'application/json', 400],
   ['getuser with a word', 'GET', 'getuser/abc.json', undefined, undefined, 400],
   ['getuser with a fraction', 'GET', 'getuser/1.5.json', undefined, undefined, 400],
   ['getuser with a climbing path', 'GET', 'getuser/..%2F..%2Fetc%2Fpasswd.json', undefined, undefined, 400],
@@ -55,6 +59,7 @@ for (const dialect of DIALECTS) {
       });
       expect(res.statusCode).toBe(status);
       expect(typeof res.json().error).toBe('string');
+      expect(res.json().error).not.toMatch(/must be/);
       expect(await users()).toBe(before);
     });
 

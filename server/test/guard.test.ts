@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from './helpers.js';
 
+/** The smallest PNG the storage takes. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 for (const dialect of DIALECTS) {
   describe(`request guard (${dialect})`, () => {
     let s: TestServer;
@@ -25,6 +31,31 @@ for (const dialect of DIALECTS) {
       // A refused post did nothing: the session is still there.
       const still = await s.app.inject({ url: `/plimo/Api/getuser/${me.userId}.json`, headers: { cookie: me.cookie } });
       expect(still.statusCode).toBe(status === 403 ? 200 : 401);
+    });
+
+    const upload = (me: { userId: number; cookie: string }, headers: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/plimo/storage/v0/b/plimo-pictures/o?name=${encodeURIComponent(`userImage/userId-${me.userId}_a.png`)}`,
+        headers: { cookie: me.cookie, 'content-type': 'image/png', ...headers },
+        body: PNG,
+      });
+
+    // The phone's web view names its page capacitor://localhost (iOS) or http(s)://localhost
+    // (Android), and a fetch from there is cross-site to the server.
+    it.each([
+      ['capacitor://localhost', 200],
+      ['http://localhost', 200],
+      ['https://localhost', 200],
+      ['http://localhost:5173', 403],
+      ['capacitor://otro', 403],
+      ['https://otro-sitio.example', 403],
+      [null, 200],
+    ])('takes a form post and an upload from the page origin %s: %i', async (origin, status) => {
+      const me = await signIn(s.ctx);
+      const headers: Record<string, string> = origin === null ? {} : { origin, 'sec-fetch-site': 'cross-site' };
+      expect((await upload(me, headers)).statusCode).toBe(status);
+      expect((await logout({ cookie: me.cookie, ...headers })).statusCode).toBe(status);
     });
 
     it('refuses a cross-site upload too', async () => {
@@ -74,3 +105,20 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('allowed page origins setting', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await openTestApp('sqlite', { demo: false, env: { ALLOWED_ORIGINS: 'https://escuela.example' } });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['https://escuela.example', 200],
+    ['capacitor://localhost', 403],
+  ])('replaces the defaults: %s answers %i', async (origin, status) => {
+    const me = await signIn(s.ctx);
+    const res = await s.app.inject({ method: 'POST', url: '/plimo/Api/logout.json', headers: { ...FORM, cookie: me.cookie, origin }, body: '' });
+    expect(res.statusCode).toBe(status);
+  });
+});

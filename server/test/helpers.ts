@@ -11,6 +11,10 @@ import { closeContext, createContext, type ServerContext } from '../src/context.
 import type { Dialect } from '../src/db/connect.js';
 import { loadDemoContent } from '../src/db/demo.js';
 import { insertUser } from '../src/db/insert-user.js';
+import type { ClassStatus } from '../src/db/schema.js';
+import { outboxDir } from '../src/mail/mailer.js';
+import { sendWaiting } from '../src/mail/outbox.js';
+import { deliverFor } from '../src/mail/sender.js';
 
 /** Every server suite runs on SQLite, and on PostgreSQL too when a test database is given. */
 export const PG_URL = process.env.PLIMO_TEST_DATABASE_URL?.trim() || null;
@@ -47,9 +51,34 @@ export async function openTestContext(dialect: Dialect = 'sqlite', options: Test
   }
   const ctx = await createContext(config, { pgSchema: schema });
   ctx.onClose(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  if (schema) schemas.set(ctx, schema);
   // The schema itself is dropped when the whole run ends (pg-schemas.ts).
   if (options.demo !== false) await loadDemoContent(ctx);
   return ctx;
+}
+
+const schemas = new WeakMap<ServerContext, string>();
+
+/**
+ * Another machine on the same PostgreSQL database as `ctx`: its own DATA_DIR and connections,
+ * the same tables. Closed by the caller.
+ */
+export async function openPeerContext(ctx: ServerContext, env: Record<string, string> = {}): Promise<ServerContext> {
+  const schema = schemas.get(ctx);
+  if (!schema) throw new Error('Only a PostgreSQL test context has peers');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-peer-'));
+  const peer = await createContext(loadConfig({ ...envOf(ctx), DATA_DIR: dataDir, ...env }), { pgSchema: schema });
+  peer.onClose(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return peer;
+}
+
+function envOf(ctx: ServerContext): Record<string, string> {
+  return {
+    SCRYPT_N: String(TEST_SCRYPT_N),
+    PLIMO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+    APP_DIST: ctx.config.appDist,
+    DATABASE_URL: requirePg(),
+  };
 }
 
 function requirePg(): string {
@@ -96,6 +125,8 @@ export interface TestUserFields {
   role?: string;
   /** For a student: the teacher catalog entry chosen. */
   teacherId?: number | null;
+  /** Where a student with a teacher stands in that class (default "accepted"). */
+  classStatus?: ClassStatus;
   countryId?: number | null;
   coins?: number;
   image?: string;
@@ -113,6 +144,7 @@ export async function createUser(ctx: ServerContext, fields: TestUserFields = {}
     gender: 'F',
     countryId: fields.countryId ?? null,
     teacherId: fields.teacherId ?? null,
+    classStatus: fields.classStatus,
     image: fields.image ?? '',
     role: fields.role ?? '',
     coins: fields.coins ?? 0,
@@ -158,3 +190,18 @@ export function form(fields: Record<string, string | number>, leadingAmp = false
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/**
+ * Every whole message written without SMTP, oldest first: the outbox files on SQLite; on
+ * PostgreSQL the queue is sent first (as a server's sender would) and the kept rows read.
+ */
+export async function sentMails(ctx: ServerContext): Promise<string[]> {
+  if (ctx.dialect === 'postgres') {
+    await sendWaiting(ctx, deliverFor(ctx));
+    const rows = await ctx.db.selectFrom('mail_outbox').select('raw').where('raw', 'is not', null).orderBy('id').execute();
+    return rows.map((r) => r.raw!);
+  }
+  const dir = outboxDir(ctx);
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+}

@@ -35,7 +35,7 @@ for (const dialect of DIALECTS) {
       const over = await login('x', '10.9.9.9', 'alumno100@escuela.org');
       expect(over.statusCode).toBe(429);
       expect(typeof over.json().error).toBe('string');
-      const register = await s.app.inject({ method: 'POST', url: '/plimo/Api/register.json', headers: FORM, remoteAddress: '10.9.9.9', body: form({ Name: 'a', LastName: 'b', Password: 'c', Email: 'd@e.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3 }) });
+      const register = await s.app.inject({ method: 'POST', url: '/plimo/Api/register.json', headers: FORM, remoteAddress: '10.9.9.9', body: form({ Name: 'a', LastName: 'b', Password: 'clave-larga', Email: 'd@e.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3 }) });
       expect(register.statusCode).not.toBe(429);
       expect((await login('x', '10.8.8.8', 'alumno101@escuela.org')).statusCode).toBe(200);
     });

@@ -108,9 +108,15 @@ for (const dialect of DIALECTS) {
       expect(res.json().error).toBeTruthy();
     });
 
-    it('keeps every stored file inside the storage folder, named by hash', async () => {
+    it(dialect === 'sqlite' ? 'keeps every stored file inside the storage folder, named by hash' : 'keeps the bytes in the database and nothing in DATA_DIR', async () => {
       const dir = path.join(s.ctx.dataDir, 'storage');
-      for (const f of fs.readdirSync(dir)) expect(f).toMatch(/^[0-9a-f]{64}$/);
+      if (dialect === 'sqlite') {
+        for (const f of fs.readdirSync(dir)) expect(f).toMatch(/^[0-9a-f]{64}$/);
+      } else {
+        expect(fs.existsSync(dir)).toBe(false);
+        const rows = await s.ctx.db.selectFrom('storage_bytes').select('name').execute();
+        expect(rows.length).toBeGreaterThan(0);
+      }
       expect(fs.existsSync(path.join(s.ctx.dataDir, 'etc'))).toBe(false);
     });
 

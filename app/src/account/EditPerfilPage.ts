@@ -1,25 +1,13 @@
 import { updateUser } from '../api/account';
-import { getCountries, getTeachers } from '../api/catalog';
+import { getCountries, getTeachers, type Pais, type Profesor } from '../api/catalog';
 import { downloadAddress, pictureObjectName, splitPictureAddress, uploadObject } from '../api/storage';
+import { choiceText, sameId, type Choice } from '../core/choice';
 import { Screen } from '../core/screen';
-import { storedText } from '../core/store';
 import userPicture from '../assets/img/perfil/usuario.svg';
 
 export const USER_PICTURE = userPicture;
 
 export type Kind = 'Sexo' | 'Pais' | 'Profesor';
-/** A list choice as it comes: an "Id" (number or text), a sex code, or nothing yet. */
-export type Choice = string | number | null;
-
-export interface Pais {
-  Id: number | string;
-  Name: string;
-}
-export interface Profesor {
-  Id: number | string;
-  Name: string;
-  LastName: string;
-}
 
 /** A chosen picture waiting for "Actualizar": the file and the object it goes to. */
 export interface PendingPicture {
@@ -37,18 +25,6 @@ export interface PickedFile extends Blob {
 const COUNTRY_CODES: Record<string, string> = { Venezuela: '58', Colombia: '57', Chile: '56' };
 
 export const PICTURE_METADATA = { app: 'plimo user image' };
-
-function texto(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'number' ? storedText(v) : String(v);
-}
-
-/** Ids match by value: 5 and "5" are the same entry. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a == null || b == null) return false;
-  if (typeof a === 'number' || typeof b === 'number') return Number(a) === Number(b);
-  return String(a) === String(b);
-}
 
 /** Reads a file into a "data:" address, as the browser's FileReader does. */
 export function leerComoDataUrl(file: Blob): Promise<string> {
@@ -115,8 +91,8 @@ export class EditPerfilPage extends Screen {
 
   getProfesor(): void {
     getTeachers(this.p.transport, {
-      ok: (r) => {
-        this.profesores = Array.isArray(r.teachers) ? r.teachers : [];
+      ok: (profesores) => {
+        this.profesores = profesores ?? [];
         this.profesor = this.catalogId(this.profesores, this.profesorLeido);
       },
       fail: (e) => this.consola('error maestros ' + e),
@@ -125,8 +101,8 @@ export class EditPerfilPage extends Screen {
 
   getPais(): void {
     getCountries(this.p.transport, {
-      ok: (r) => {
-        this.paises = Array.isArray(r.listc) ? r.listc : [];
+      ok: (paises) => {
+        this.paises = paises ?? [];
         this.pais = this.catalogId(this.paises, this.paisLeido);
       },
       fail: (e) => this.consola('error paises ' + e),
@@ -134,7 +110,7 @@ export class EditPerfilPage extends Screen {
   }
 
   /** The stored id as its catalog writes it ("3" is the entry 3), so that the list shows it. */
-  private catalogId(list: { Id: number | string }[], stored: Choice): Choice {
+  private catalogId(list: { Id: Choice }[], stored: Choice): Choice {
     return list.find((e) => sameId(e.Id, stored))?.Id ?? stored;
   }
 
@@ -142,24 +118,24 @@ export class EditPerfilPage extends Screen {
   getValue(kind: Kind, value: Choice): void {
     if (kind === 'Sexo') {
       this.sexo = value;
-      this.p.store.set('sexoId', texto(value));
+      this.p.store.set('sexoId', choiceText(value));
     } else if (kind === 'Pais') {
       this.pais = value;
-      this.p.store.set('paisId', texto(value));
+      this.p.store.set('paisId', choiceText(value));
       this.optenerNombres(kind, value);
     } else {
       this.profesor = value;
-      this.p.store.set('profesorId', texto(value));
+      this.p.store.set('profesorId', choiceText(value));
       this.optenerNombres(kind, value);
     }
   }
 
   optenerNombres(kind: 'Pais' | 'Profesor', id: Choice): void {
     if (kind === 'Pais') {
-      for (const c of this.paises) if (sameId(c.Id, id)) this.p.store.set('paisName', texto(c.Name));
+      for (const c of this.paises) if (sameId(c.Id, id)) this.p.store.set('paisName', c.Name);
     } else {
       for (const t of this.profesores) {
-        if (sameId(t.Id, id)) this.p.store.set('profesorName', texto(t.Name) + ' ' + texto(t.LastName));
+        if (sameId(t.Id, id)) this.p.store.set('profesorName', t.Name + ' ' + t.LastName);
       }
     }
   }
@@ -192,16 +168,16 @@ export class EditPerfilPage extends Screen {
     s.set('userfirst', this.nombres);
     s.set('userlast', this.apellidos);
     s.set('email', this.email);
-    s.set('profesorId', texto(profesor));
-    s.set('sexoId', texto(this.sexo));
-    s.set('paisId', texto(pais));
+    s.set('profesorId', choiceText(profesor));
+    s.set('sexoId', choiceText(this.sexo));
+    s.set('paisId', choiceText(pais));
     // The preview of a new picture stays on the screen: a data address can outgrow the
     // store. Its download address is stored once the upload is through.
     if (!this.pendiente) s.set('userPicPerfil', this.fotoLeida);
-    const paisEnviado = COUNTRY_CODES[texto(pais)] ?? texto(pais);
+    const paisEnviado = COUNTRY_CODES[choiceText(pais)] ?? choiceText(pais);
     const send = (address: string) => {
       const { reference, token } = splitPictureAddress(this.p.settings, address);
-      this.postData(paisEnviado, texto(profesor), reference, token);
+      this.postData(paisEnviado, choiceText(profesor), reference, token);
     };
     const pending = this.pendiente;
     if (!pending) {
@@ -237,7 +213,7 @@ export class EditPerfilPage extends Screen {
         UserId: this.userId,
         Name: this.nombres,
         LastName: this.apellidos,
-        Gender: texto(this.sexo),
+        Gender: choiceText(this.sexo),
         CountryId: countryId,
         TeacherId: teacherId,
         Image: image,

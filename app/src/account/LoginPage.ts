@@ -1,17 +1,8 @@
-import { login as loginRequest } from '../api/account';
-import type { Reply } from '../api/transport';
+import { login as loginRequest, type AccountReply } from '../api/account';
 import { ajusteDispositivo } from '../core/device';
 import { Screen } from '../core/screen';
-import { present, readNumber, storedText } from '../core/store';
+import { present, storedText } from '../core/store';
 import { SocialFlows, type SocialSignup } from './social/SocialFlows';
-
-/** The login reply's "UserId" as a number: a number, or text holding one; null counts as 0. */
-function userIdNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return readNumber(v);
-  if (v === null) return 0;
-  return NaN;
-}
 
 /**
  * The login screen: e-mail sign-in, the social icons, the way to registration, and the
@@ -54,10 +45,9 @@ export class LoginPage extends Screen {
     });
   }
 
-  private logged(r: Reply): void {
-    const raw: unknown = r.response && typeof r.response === 'object' ? r.response.UserId : undefined;
-    this.consola('IdRegistrado= ' + raw);
-    const id = userIdNumber(raw);
+  private logged(r: AccountReply): void {
+    this.consola('IdRegistrado= ' + r.UserIdText);
+    const id = r.UserId;
     this.loader('close');
     // A reply without a numeric id cannot name an account: it is a failed login, like 0 or -1.
     if (!Number.isFinite(id) || id < 1) {

@@ -50,12 +50,9 @@ export class PerfilPage extends Screen {
 
   getCompras(): void {
     getUserCoins(this.p.transport, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
-        const rows: unknown[] = Array.isArray(r.UserCoins) ? r.UserCoins : [];
-        for (const row of rows) {
-          if (!row || typeof row !== 'object') continue;
-          const { Category, Quant } = row as { Category?: unknown; Quant?: number | string };
-          if ((COMPRAS as readonly unknown[]).includes(Category)) this.compras[Category as Compra] = Quant ?? 0;
+      ok: (rows) => {
+        for (const { Category, Quant } of rows) {
+          if ((COMPRAS as readonly string[]).includes(Category)) this.compras[Category as Compra] = Quant ?? 0;
         }
       },
       // Nothing is shown of the purchases, so a failure is only worth a console line.

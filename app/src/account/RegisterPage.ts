@@ -1,17 +1,6 @@
 import { registerEmail } from '../api/account';
-import { getCountries } from '../api/catalog';
+import { getCountries, type Pais } from '../api/catalog';
 import { Screen } from '../core/screen';
-import { readNumber } from '../core/store';
-
-export interface Pais {
-  Id: number | string;
-  Name: string;
-}
-
-/** The "UserId" of a registration reply; -1 says the user already exists. */
-function exists(v: unknown): boolean {
-  return typeof v === 'number' ? v === -1 : typeof v === 'string' && readNumber(v) === -1;
-}
 
 /**
  * The registration screen: an e-mail account, reported in the notice dialog. It signs nobody
@@ -34,8 +23,8 @@ export class RegisterPage extends Screen {
 
   getPais(): void {
     getCountries(this.p.transport, {
-      ok: (r) => {
-        if (Array.isArray(r.listc)) this.paises = r.listc;
+      ok: (paises) => {
+        if (paises) this.paises = paises;
       },
       // The list keeps what it had; without countries the form cannot pass its check.
       fail: (e) => this.consola('error paises ' + e),
@@ -63,8 +52,8 @@ export class RegisterPage extends Screen {
       {
         ok: (r) => {
           this.loader('close');
-          const id: unknown = r.response && typeof r.response === 'object' ? r.response.UserId : undefined;
-          this.mensaje = exists(id)
+          // -1 says the user already exists.
+          this.mensaje = r.UserId === -1
             ? 'El Usuario ya existe'
             : 'Registro Exitoso debe revisar. su email para comfnirmarlo.';
           this.avisoMsj();

@@ -1,4 +1,5 @@
-import type { Handlers, Reply, Transport } from './transport';
+import { unread } from './members';
+import type { Handlers, Transport } from './transport';
 
 export interface ContactMessage {
   Titulo: string;
@@ -9,7 +10,7 @@ export interface ContactMessage {
 }
 
 /** A message to the organisation (contact form or book order); the body begins with "&". */
-export function sendContact(t: Transport, m: ContactMessage, h: Handlers<Reply>): void {
+export function sendContact(t: Transport, m: ContactMessage, h: Handlers<void>): void {
   t.post(
     'contact',
     [
@@ -21,6 +22,6 @@ export function sendContact(t: Transport, m: ContactMessage, h: Handlers<Reply>)
     ],
     true,
     [],
-    h,
+    unread(h),
   );
 }

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../core/layers/fetchHttp';
-import { Transport, TransportError, type Reply } from './transport';
+import type { RawRecord } from './members';
+import { Transport, TransportError } from './transport';
 
 // The real transport over the app's fetch layer, against a real HTTP server on 127.0.0.1.
 
@@ -38,11 +39,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-type Outcome = { kind: 'ok'; reply: Reply } | { kind: 'fail'; error: TransportError } | { kind: 'lost' };
+type Outcome = { kind: 'ok'; reply: RawRecord } | { kind: 'fail'; error: TransportError } | { kind: 'lost' };
 
 /** Sends one request and collects every outcome that arrives within a short wait. */
 async function exchange(
-  send: (t: Transport, h: { ok: (r: Reply) => void; fail: (e: TransportError) => void }) => void,
+  send: (t: Transport, h: { ok: (r: RawRecord) => void; fail: (e: TransportError) => void }) => void,
   transportBase = base,
 ): Promise<{ outcomes: Outcome[]; request: Seen | undefined }> {
   const outcomes: Outcome[] = [];

@@ -1,4 +1,5 @@
 import type { Http } from '../core/platform';
+import type { RawRecord } from './members';
 
 /** What the failure handler receives; `text` is what screens write to the developer console. */
 export class TransportError {
@@ -6,6 +7,8 @@ export class TransportError {
     readonly text: string,
     /** The HTTP status, when the server answered. */
     readonly status?: number,
+    /** The server's own words for a refusal (its "error" member), when it gave them. */
+    readonly reason?: string,
   ) {}
   toString(): string {
     return this.text;
@@ -17,9 +20,6 @@ export interface Handlers<T> {
   ok(reply: T): void;
   fail(error: TransportError): void;
 }
-
-/** A reply object as the server sends it: members are read by name. */
-export type Reply = Record<string, any>;
 
 /** A field value; null and undefined are sent as the empty text. */
 export type FieldValue = string | number | null | undefined;
@@ -69,21 +69,22 @@ export class Transport {
     return this.base() + segs.join('/') + '.json';
   }
 
-  get<T = Reply>(resource: string, params: (string | number)[], need: string[], h: Handlers<T>): void {
+  /** `h` receives the reply as parsed; the family modules read it into typed records. */
+  get(resource: string, params: (string | number)[], need: string[], h: Handlers<RawRecord>): void {
     this.send('GET', this.address(resource, params), undefined, need, h);
   }
 
-  post<T = Reply>(
+  post(
     resource: string,
     fields: [string, FieldValue][],
     leadingAmp: boolean,
     need: string[],
-    h: Handlers<T>,
+    h: Handlers<RawRecord>,
   ): void {
     this.send('POST', this.base() + resource + '.json', formBody(fields, leadingAmp), need, h);
   }
 
-  private send<T>(method: 'GET' | 'POST', url: string, body: string | undefined, need: string[], h: Handlers<T>): void {
+  private send(method: 'GET' | 'POST', url: string, body: string | undefined, need: string[], h: Handlers<RawRecord>): void {
     let done = false;
     const once = (f: () => void) => {
       if (done) return;
@@ -97,7 +98,7 @@ export class Transport {
           if (res.status === 401) return once(() => this.onSessionLost());
           const outcome = judge(res.status, res.text, need);
           if (outcome instanceof TransportError) once(() => h.fail(outcome));
-          else once(() => h.ok(outcome as T));
+          else once(() => h.ok(outcome));
         },
         (err) => once(() => h.fail(new TransportError('Error de red: ' + describe(err)))),
       )
@@ -113,7 +114,7 @@ function describe(err: unknown): string {
   return String(err);
 }
 
-function judge(status: number, text: string, need: string[]): Reply | TransportError {
+function judge(status: number, text: string, need: string[]): RawRecord | TransportError {
   let parsed: unknown;
   let isJson = true;
   try {
@@ -122,15 +123,15 @@ function judge(status: number, text: string, need: string[]): Reply | TransportE
     isJson = false;
   }
   if (status < 200 || status > 299) {
-    const msg = isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? ': ' + String((parsed as Reply).error) : '';
-    return new TransportError('HTTP ' + status + msg, status);
+    const reason = isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as RawRecord).error) : undefined;
+    return new TransportError('HTTP ' + status + (reason === undefined ? '' : ': ' + reason), status, reason);
   }
   if (!isJson) return new TransportError('Respuesta no es JSON (HTTP ' + status + ')', status);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return new TransportError('Respuesta no es un objeto JSON', status);
   }
   for (const m of need) {
-    if (!(m in (parsed as Reply))) return new TransportError('Falta "' + m + '" en la respuesta', status);
+    if (!(m in (parsed as RawRecord))) return new TransportError('Falta "' + m + '" en la respuesta', status);
   }
-  return parsed as Reply;
+  return parsed as RawRecord;
 }

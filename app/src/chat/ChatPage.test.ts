@@ -25,9 +25,6 @@ async function answer(part: string, body: unknown, status = 200): Promise<void> 
   pending[0].reply(status, body);
   await flush();
 }
-function pendingCount(part: string): number {
-  return p.http.pending().filter((r) => r.url.includes(part)).length;
-}
 const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00') => ({
   Id, Name, Description, Created,
 });
@@ -213,17 +210,80 @@ describe('chat poll', () => {
     expect(polls()).toBe(1);
   });
 
-  it('adds only records not shown, in the reply order, scrolling after each', async () => {
-    await openChat([msg(1, 'Luis', 'a')]);
+  it('adds only records not shown, each where it was written, whatever the reply order', async () => {
+    await openChat([msg(1, 'Luis', 'a', '2021-01-05T15:00:00')]);
     vi.advanceTimersByTime(1000);
-    const before = page.scrollRequest;
-    await answer('10:39:00', { LessonChats: [msg(4, 'Eva', 'd'), msg(3, 'Luis', 'c'), msg(2, 'Eva', 'b'), msg(1, 'Luis', 'a')] });
-    expect(page.chat.items.map((i) => i.texto)).toEqual(['a', 'd', 'c', 'b']);
-    expect(page.scrollRequest - before).toBe(3);
+    // Three quick messages in one reply, newest first as the server lists them; one of them
+    // was stored a moment later than its Id says, and two share an instant.
+    await answer('10:39:00', {
+      LessonChats: [
+        msg(3, 'Eva', 'd', '2021-01-05T15:03:00'),
+        msg(4, 'Luis', 'c', '2021-01-05T15:02:00'),
+        msg(2, 'Eva', 'b', '2021-01-05T15:02:00'),
+        msg(1, 'Luis', 'a', '2021-01-05T15:00:00'),
+      ],
+    });
+    expect(page.chat.items.map((i) => i.texto)).toEqual(['a', 'b', 'c', 'd']);
     vi.advanceTimersByTime(1000);
     // A reply shorter than the list (or the same one again) adds nothing.
-    await answer('10:39:00', { LessonChats: [msg(4, 'Eva', 'd')] });
+    await answer('10:39:00', { LessonChats: [msg(3, 'Eva', 'd')] });
     expect(page.chat.items).toHaveLength(4);
+  });
+
+  it('reads the same for two readers whose polls split the messages differently', async () => {
+    const all = [msg(3, 'Eva', 'c', '2021-01-05T15:03:00'), msg(2, 'Luis', 'b', '2021-01-05T15:02:00'), msg(1, 'Eva', 'a', '2021-01-05T15:01:00')];
+    await openChat([]);
+    vi.advanceTimersByTime(1000);
+    await answer('10:39:00', { LessonChats: all.slice(1) });
+    vi.advanceTimersByTime(1000);
+    await answer('10:39:00', { LessonChats: all });
+    const first = page.chat.items.map((i) => i.texto);
+    page.segmentBtn('Chat');
+    await answer('12:39:00', { LessonChats: all });
+    expect(page.chat.items.map((i) => i.texto)).toEqual(first);
+    expect(first).toEqual(['a', 'b', 'c']);
+  });
+
+  describe('scrolling', () => {
+    it('opens at the newest message', async () => {
+      const before = page.scrollRequest;
+      await openChat([msg(2, 'Luis', 'b'), msg(1, 'Luis', 'a')]);
+      expect(page.scrollRequest).toBe(before + 1);
+      expect(page.alFondo).toBe(true);
+    });
+
+    it.each([
+      ['at the bottom', true, 1],
+      ['reading further up', false, 0],
+    ])('brings new messages into view only for a reader %s', async (_c, alFondo, scrolls) => {
+      await openChat([msg(1, 'Luis', 'a')]);
+      page.alFondo = alFondo;
+      const before = page.scrollRequest;
+      vi.advanceTimersByTime(1000);
+      await answer('10:39:00', { LessonChats: [msg(3, 'Eva', 'c'), msg(2, 'Eva', 'b'), msg(1, 'Luis', 'a')] });
+      expect(page.scrollRequest - before).toBe(scrolls);
+      vi.advanceTimersByTime(1000);
+      await answer('10:39:00', { LessonChats: [msg(3, 'Eva', 'c'), msg(2, 'Eva', 'b'), msg(1, 'Luis', 'a')] });
+      expect(page.scrollRequest - before).toBe(scrolls);
+    });
+
+    it('always shows the reader their own message', async () => {
+      await openChat([msg(1, 'Luis', 'a')]);
+      page.alFondo = false;
+      const before = page.scrollRequest;
+      page.texto = 'mío';
+      page.enviar();
+      expect(page.scrollRequest).toBe(before + 1);
+      expect(page.alFondo).toBe(true);
+    });
+  });
+
+  it("labels the teacher's messages from the server's word, and nobody else's", async () => {
+    await openChat([{ ...msg(2, 'Marta', 'Muy bien'), TeacherLabel: 'Maestra' }, msg(1, 'Luis', 'hola')]);
+    expect(page.chat.items.map((i) => [i.nombre, i.maestro])).toEqual([
+      ['Luis', ''],
+      ['Marta', 'Maestra'],
+    ]);
   });
 
   describe('sending', () => {
@@ -279,7 +339,62 @@ describe('chat poll', () => {
       expect(page.chat.items.at(-1)!.estado).toBe('no-enviado');
       vi.advanceTimersByTime(1000);
       await answer('10:39:00', { LessonChats: [msg(6, 'Eva', 'nuevo'), msg(5, 'Luis', 'hola')] });
-      expect(page.chat.items.map((i) => i.texto)).toEqual(['hola', 'no llega', 'nuevo']);
+      // The failed copy has no place among the stored messages: it waits at the end.
+      expect(page.chat.items.map((i) => i.texto)).toEqual(['hola', 'nuevo', 'no llega']);
+    });
+
+    it('puts a sent message where the server stored it once a list shows it', async () => {
+      await openChat([msg(5, 'Luis', 'hola', '2021-01-05T15:00:00')]);
+      page.texto = 'mío';
+      page.enviar();
+      await answer('setlessonchat', { Id: 7 });
+      vi.advanceTimersByTime(1000);
+      // Eva's message reached the server before ours did.
+      await answer('10:39:00', {
+        LessonChats: [msg(7, 'Ana', 'mío', '2021-01-05T15:02:00'), msg(6, 'Eva', 'antes', '2021-01-05T15:01:00'), msg(5, 'Luis', 'hola', '2021-01-05T15:00:00')],
+      });
+      expect(page.chat.items.map((i) => [i.texto, i.id])).toEqual([
+        ['hola', 5],
+        ['antes', 6],
+        ['mío', 7],
+      ]);
+    });
+
+    const outcomes: [string, [number, object] | null, string][] = [
+      ['a refusal', [400, { error: 'El mensaje es demasiado largo' }], 'El mensaje es demasiado largo'],
+      ['a server fault', [500, { error: 'Error interno del servidor' }], 'No se pudo enviar el mensaje.'],
+      ['no network', null, 'Sin conexión: el mensaje no se envió.'],
+    ];
+    it.each(outcomes)('after %s shows why, keeps the text and sends it again with a tap', async (_c, outcome, why) => {
+      await openChat([msg(5, 'Luis', 'hola')]);
+      page.texto = 'otra vez';
+      page.enviar();
+      const sent = p.http.pending().filter((r) => r.url.includes('setlessonchat'));
+      if (outcome) sent[0].reply(outcome[0], outcome[1]);
+      else sent[0].fail();
+      await flush();
+      const copy = page.chat.items.at(-1)!;
+      expect([copy.texto, copy.estado, copy.error]).toEqual(['otra vez', 'no-enviado', why]);
+      page.reenviar(copy.key);
+      expect(copy.estado).toBe('enviando');
+      expect(p.http.last('setlessonchat')!.body).toBe('&UserId=12&Description=otra+vez&LessonId=31');
+      await answer('setlessonchat', { Id: 6 });
+      expect([copy.estado, copy.error, copy.id]).toEqual(['enviado', '', 6]);
+      expect(page.chat.items.filter((i) => i.texto === 'otra vez')).toHaveLength(1);
+      // A copy that went is not sent twice.
+      page.reenviar(copy.key);
+      expect(p.http.requests.filter((r) => r.url.includes('setlessonchat'))).toHaveLength(2);
+    });
+
+    it('stops at 2,000 characters and says what is left near the end', () => {
+      page.texto = 'a'.repeat(1799);
+      expect(page.quedan).toBeNull();
+      page.texto = 'a'.repeat(1800);
+      expect(page.quedan).toBe(200);
+      page.texto = 'a'.repeat(2005);
+      expect(page.quedan).toBe(0);
+      page.enviar();
+      expect(decodeURIComponent(String(p.http.last('setlessonchat')!.body)).match(/Description=(a+)/)![1]).toHaveLength(2000);
     });
   });
 });

@@ -4,10 +4,10 @@ import { getUserLessons } from '../api/lessons';
 import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat } from '../api/chat';
 import { Outbox, newRequestId } from '../quiz/outbox';
 import { resolvePicture } from '../api/storage';
-import type { Reply } from '../api/transport';
 import { dividirCadena } from './parrafos';
 import { fechaTexto, horaTexto } from './horas';
-import { ChatList, type MessageRecord } from './mensajes';
+import { ChatList } from './mensajes';
+import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -16,13 +16,6 @@ export interface Participante {
   apellido: string;
   /** The address to show; '' shows the default picture. */
   imagen: string;
-}
-
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v : [];
-}
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /**
@@ -51,6 +44,16 @@ export class ChatPage extends Screen {
   texto = '';
   /** Raised once per scroll to the bottom; the view scrolls (600 ms, one after another). */
   scrollRequest = 0;
+  /**
+   * Whether the reader is at the newest message (the view keeps it up to date as they scroll):
+   * only then does a message that arrives scroll into view, so nobody reading further up is
+   * pulled away from what they read.
+   */
+  alFondo = true;
+  /** False for the scroll that opens the chat: it jumps to the newest message instead of gliding. */
+  scrollSuave = true;
+  /** The longest message the server takes; the field stops there. */
+  readonly maxTexto = MAX_MENSAJE;
 
   participantes: Participante[] = [];
   /** False when the server lists nobody: the participants card is hidden. */
@@ -100,7 +103,7 @@ export class ChatPage extends Screen {
   override left(): void {
     this.salir();
   }
-  destroyed(): void {
+  override destroyed(): void {
     this.salir();
   }
   private salir(): void {
@@ -125,13 +128,13 @@ export class ChatPage extends Screen {
     this.loader('open');
     const lesson = num(this.p.store, 'IdLeccion');
     getUserLessons(this.p.transport, this.libro, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
-        for (const el of list(r.userLessons)) {
+      ok: (records) => {
+        for (const el of records) {
           // Strictly a number: a "LessonId" sent as text matches nothing.
           if (typeof el.LessonId !== 'number' || el.LessonId !== lesson) continue;
-          const tasks = list((el.lesson as Reply | undefined)?.lesson_tasks);
+          const tasks = el.lesson_tasks;
           if (tasks.length === 0) continue;
-          this.dividirCadena(text(tasks[0].Description), '  ');
+          this.dividirCadena(tasks[0].Description, '  ');
           this.getRespuesta();
         }
         this.loader('close');
@@ -151,16 +154,16 @@ export class ChatPage extends Screen {
   getRespuesta(): void {
     this.loader('open');
     getUserLessonTasks(this.p.transport, this.idLeccion, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
-        const first = list(r.userLessonsTasks)[0];
+      ok: (answers) => {
+        const first = answers[0];
         if (!first || first.Description === 'undefined') {
           this.respuesta = '';
           this.p.store.set('task', this.idLeccion);
         } else {
-          this.respuesta = text(first.Description);
-          this.comentarios = text(first.TeacherComments);
-          this.puntos = text(first.TeacherPoints);
-          this.p.store.set('task', text(first.TaskId));
+          this.respuesta = first.Description;
+          this.comentarios = first.TeacherComments;
+          this.puntos = first.TeacherPoints;
+          this.p.store.set('task', first.TaskId);
         }
         this.loader('close');
       },
@@ -201,9 +204,13 @@ export class ChatPage extends Screen {
     this.loader('open');
     const gen = ++this.cargaGen;
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
-      ok: (r) => {
+      ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(list(r.LessonChats) as MessageRecord[], this.userName);
+        this.chat.cargar(messages, this.userName);
+        // The conversation opens where it is: at its newest message.
+        this.alFondo = true;
+        this.scrollSuave = false;
+        this.bajar();
         this.loader('close');
         if (this.activo && this.segment === 'Chat') this.actualizarChat();
       },
@@ -235,10 +242,10 @@ export class ChatPage extends Screen {
       return true;
     };
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
-      ok: (r) => {
+      ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(list(r.LessonChats) as MessageRecord[], this.userName);
-        for (let i = 0; i < added; i++) this.bajar();
+        const added = this.chat.nuevos(messages, this.userName);
+        if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
       fail: (e) => {
@@ -265,16 +272,33 @@ export class ChatPage extends Screen {
     return this.pollTimer != null;
   }
 
+  /** How many characters the field still takes, shown once the end is near; null before. */
+  get quedan(): number | null {
+    const left = MAX_MENSAJE - this.texto.length;
+    return left <= AVISO_LARGO ? Math.max(0, left) : null;
+  }
+
   enviar(): void {
     if (this.texto === '') return;
-    const texto = this.texto;
+    const texto = this.texto.slice(0, MAX_MENSAJE);
     const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
     this.texto = '';
+    this.alFondo = true;
     this.bajar();
+    this.mandar(key, texto);
+  }
+
+  /** A message that did not go (refused, or no network) is sent again with a tap, as it was. */
+  reenviar(key: string): void {
+    const texto = this.chat.reintentar(key);
+    if (texto !== null) this.mandar(key, texto);
+  }
+
+  private mandar(key: string, texto: string): void {
     setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
       ok: (r) => this.chat.confirmar(key, r.Id),
       fail: (e) => {
-        this.chat.fallido(key);
+        this.chat.fallido(key, motivoNoEnviado(e));
         this.consola(e);
       },
     });
@@ -289,6 +313,12 @@ export class ChatPage extends Screen {
     this.scrollRequest++;
   }
 
+  /** The view reports each scroll: whether the reader now stands at the newest message. */
+  leyendo(alFondo: boolean): void {
+    this.alFondo = alFondo;
+    if (alFondo) this.scrollSuave = true;
+  }
+
   // --- participants ------------------------------------------------------------------------
 
   getParticipant(): void {
@@ -297,14 +327,13 @@ export class ChatPage extends Screen {
     this.loader('open');
     const gen = ++this.partGen;
     getLessonChatUsers(this.p.transport, this.idLeccion, this.profesorId, {
-      ok: (r) => {
+      ok: (records) => {
         if (gen !== this.partGen) return;
-        const records = list(r.LessonChats);
         if (records.length === 0) this.hayParticipantes = false;
         for (const rec of records) {
-          const nombre = text(rec.Name);
-          const apellido = text(rec.LastName);
-          const image = text(rec.Image);
+          const nombre = rec.Name;
+          const apellido = rec.LastName;
+          const image = rec.Image;
           if (image.includes('userId-')) {
             // Listed when its picture's address arrives; a failed lookup leaves it out.
             resolvePicture(

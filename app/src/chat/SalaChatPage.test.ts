@@ -33,10 +33,13 @@ describe('chat room pad', () => {
     const { p, page } = open();
     page.enviar();
     expect(page.burbujas).toEqual([]);
+    expect(page.scrollRequest).toBe(0);
     page.texto = '<b>hola</b>';
     page.onKey();
     page.enviar();
     expect(page.burbujas).toEqual(['<b>hola</b>']);
+    // The new bubble is brought into view.
+    expect(page.scrollRequest).toBe(1);
     expect(bar(page)).toEqual(['mic', '65%', '10px']);
     expect(p.http.requests).toEqual([]);
   });

@@ -16,6 +16,8 @@ export class SalaChatPage extends Screen {
   offset = '10px';
   panel = false;
   burbujas: string[] = [];
+  /** Raised for each bubble added: the view brings it into view (the pad only ever grows at the end). */
+  scrollRequest = 0;
 
   get titulo(): string {
     return 'Libro ' + this.libro + ' Lección ' + this.nLeccion;
@@ -45,6 +47,7 @@ export class SalaChatPage extends Screen {
   enviar(): void {
     if (this.texto === '') return;
     this.burbujas.push(this.texto);
+    this.scrollRequest++;
     this.texto = '';
     this.onKey();
   }

@@ -11,6 +11,8 @@ export class Dialog {
   backdrop = '';
   /** The alternative placement ("ajustes" = "si"): top edge at 15 % of the screen height. */
   alt = false;
+  /** The effect cerrarModal sends the box out with. */
+  exit = 'bounceOutDown';
   /** Dialogs that cerrarModal leaves alone (the quiz's win and lose dialogs). */
   constructor(readonly closedByCerrarModal = true) {}
 

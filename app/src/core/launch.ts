@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { reactive } from 'vue';
 import { Transport } from '../api/transport';
-import { LivesTimer } from '../quiz/LivesTimer';
 import { BrowserStore } from './browserStore';
 import { readDevice, capacitorBrowser, preferences } from './layers/capacitorLayers';
 import { FetchHttp } from './layers/fetchHttp';
@@ -10,7 +9,7 @@ import { socialLayer } from './layers/social';
 import { systemDialogs } from './layers/systemDialogs';
 import { MirrorStore } from './mirrorStore';
 import { StackNav } from './nav';
-import type { Platform, RouteName } from './platform';
+import type { Lives, Platform, RouteName } from './platform';
 import { loadSettings } from './settings';
 import { AppShell } from './shell';
 import type { LocalStore } from './store';
@@ -38,17 +37,18 @@ async function openStore(): Promise<{ store: LocalStore; settled: () => Promise<
 
 /**
  * The launch steps before the app mounts: the store is loaded, the device is read once, the
- * lives start-up runs, and the platform every screen talks to is put together.
+ * lives start-up runs, and the platform every screen talks to is put together. The app's
+ * composition hands over the lives timer (`startLives` makes it and runs its start-up), so
+ * that nothing here depends on the quiz.
  */
-export async function launch(): Promise<Launched> {
+export async function launch(startLives: (store: LocalStore) => Lives): Promise<Launched> {
   const { store, settled } = await openStore();
   const device = await readDevice();
 
   // Made reactive as a whole so that App.vue draws what screens and timers change.
   const shell = reactive(new AppShell(store, systemDialogs)) as AppShell;
   const nav = new StackNav();
-  const lives = reactive(new LivesTimer(store)) as LivesTimer;
-  lives.startUp();
+  const lives = startLives(store);
 
   const settings = loadSettings();
   const net = reactive(new Connectivity(navigator.onLine)) as Connectivity;

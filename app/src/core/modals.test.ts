@@ -18,6 +18,7 @@ function page(ajustes = 'no') {
     login: new Dialog(),
     win: new Dialog(false),
   };
+  d.share.exit = 'slideOutLeft';
   m.register(d.login);
   m.register(d.win);
   for (const n of ['aviso', 'ayuda', 'estadisticas', 'share'] as const) m.register(d[n], n);

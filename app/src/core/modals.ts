@@ -1,9 +1,6 @@
 import type { Dialog } from './dialog';
 import type { LocalStore } from './store';
 
-/** The quiz panels that abrirModal hides before it shows the one it is given. */
-const QUIZ_PANELS = ['ayuda', 'estadisticas', 'aviso', 'share'];
-
 interface Registered {
   dialog: Dialog;
   name?: string;
@@ -11,7 +8,8 @@ interface Registered {
 
 /**
  * Opening and closing dialogs across every screen on the stack. Screens register their dialogs
- * when created; the quiz names its panels so that abrirModal can find them.
+ * when created. Dialogs registered under a name are panels that take turns: abrirModal shows
+ * the one it is given and hides the others.
  */
 export class Modals {
   private all: Registered[] = [];
@@ -27,7 +25,7 @@ export class Modals {
   }
 
   abrirModal(name: string): void {
-    for (const r of this.all) if (r.name && QUIZ_PANELS.includes(r.name)) r.dialog.hide();
+    for (const r of this.all) if (r.name) r.dialog.hide();
     const alt = this.store.get('ajustes') === 'si';
     // Every box gets the entrance from below (and the placement "ajustes" selects), so the
     // one shown next enters the same way.
@@ -43,7 +41,7 @@ export class Modals {
   }
 
   /**
-   * Boxes leave at once (the share box to the left, the others downwards), backdrops fade 500 ms
+   * Boxes leave at once, each by its own exit effect, backdrops fade 500 ms
    * later, and 500 ms after that everything is reset and hidden, including a dialog opened in
    * between. Dialogs made with `new Dialog(false)` are left alone.
    */
@@ -51,7 +49,7 @@ export class Modals {
     const closing = () => this.all.filter((r) => r.dialog.closedByCerrarModal);
     for (const r of closing()) {
       if (!r.dialog.shown) continue;
-      r.dialog.box = r.name === 'share' ? 'slideOutLeft' : 'bounceOutDown';
+      r.dialog.box = r.dialog.exit;
     }
     setTimeout(() => {
       for (const r of closing()) if (r.dialog.shown) r.dialog.backdrop = 'fadeOut';

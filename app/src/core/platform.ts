@@ -49,15 +49,13 @@ export interface Shell {
   developer(): void;
   /** Opens or closes the developer console panel. */
   btnConsola(): void;
-  /** Opens a quiz panel ("ayuda" or "estadisticas"). */
+  /** Opens the panel registered under `name` and hides the other named ones. */
   abrirModal(name: string): void;
   /** Closes every open dialog of every screen: boxes out, 500 ms later backdrops out, 500 ms later hidden. */
   cerrarModal(): void;
   /**
-   * Screens register their dialogs (in `created()`) so that cerrarModal reaches them. The quiz
-   * names its panels "ayuda", "estadisticas" and "aviso" (abrirModal hides them and shows the
-   * one it is given) and its share box "share" (abrirModal hides it; cerrarModal slides it out
-   * to the left).
+   * Screens register their dialogs (in `created()`) so that cerrarModal reaches them. A dialog
+   * given a name is a panel that abrirModal can open; an empty name gives the name up.
    */
   register(dialog: Dialog, name?: string): void;
   /** Hides the splash screen at once for the rest of the run. */

@@ -26,6 +26,8 @@ export abstract class Screen {
   leaving(): void {}
   /** When the screen has been left. */
   left(): void {}
+  /** When the screen is dropped from the stack: whatever it still runs (timers) stops. */
+  destroyed(): void {}
 
   /** The dialogs that cerrarModal closes; subclasses add theirs. */
   protected dialogs(): Dialog[] {

@@ -15,6 +15,6 @@ export function useScreen<T extends Screen>(Page: new (p: Platform) => T): T {
   onIonViewWillLeave(() => page.leaving());
   onIonViewDidLeave(() => page.left());
   // A screen dropped from the stack stops whatever it still runs (timers).
-  onUnmounted(() => (page as unknown as { destroyed?: () => void }).destroyed?.());
+  onUnmounted(() => page.destroyed());
   return page;
 }

@@ -1,13 +1,7 @@
-import { getBooks } from '../api/catalog';
+import { getBooks, type Libro } from '../api/catalog';
 import type { Platform } from '../core/platform';
-import { storedText } from '../core/store';
+import { choiceText, type Choice } from '../core/choice';
 import librito from '../assets/img/home/librito.svg';
-
-export interface Libro {
-  Id: number | string;
-  Name: string;
-  Image: string;
-}
 
 /** The generic book picture that takes the place of a cover that does not load. */
 export const LIBRO_GENERICO = librito;
@@ -27,10 +21,10 @@ export class BookCarousel {
 
   getLibros(): void {
     getBooks(this.p.transport, {
-      ok: (r) => {
-        if (!Array.isArray(r.listb)) return this.p.shell.consola('libros: respuesta sin lista');
-        this.libros = r.listb;
-        this.portadas = this.libros.map((b) => (b.Image == null ? '' : String(b.Image)));
+      ok: (libros) => {
+        if (!libros) return this.p.shell.consola('libros: respuesta sin lista');
+        this.libros = libros;
+        this.portadas = libros.map((b) => b.Image);
         this.reemplazadas = this.libros.map(() => false);
       },
       // The carousel keeps the books it had.
@@ -49,9 +43,9 @@ export class BookCarousel {
     return this.p.offline.net.available(id);
   }
 
-  libro(id: number | string): void {
-    if (!this.disponible(id)) return;
-    this.p.store.set('libro', typeof id === 'number' ? storedText(id) : id);
+  libro(id: Choice): void {
+    if (!this.disponible(choiceText(id))) return;
+    this.p.store.set('libro', choiceText(id));
     this.p.nav.go('libro');
   }
 }

@@ -1,7 +1,7 @@
-import { getUser } from '../api/catalog';
+import { getUser, type UserRecord } from '../api/catalog';
 import { resolvePicture } from '../api/storage';
-import type { Reply } from '../api/transport';
 import { cerrarSesion } from '../account/sesion';
+import { choiceText, type Choice } from '../core/choice';
 import { ajusteDispositivo } from '../core/device';
 import type { Dialog } from '../core/dialog';
 import type { RouteName } from '../core/platform';
@@ -9,24 +9,17 @@ import { Screen } from '../core/screen';
 import { present, readNumber, storedText } from '../core/store';
 import userPicture from '../assets/img/home/user.svg';
 import { BookCarousel } from './BookCarousel';
-import { PrimeraVez, type Choice } from './PrimeraVez';
+import { PrimeraVez } from './PrimeraVez';
 import { Tienda } from './Tienda';
 
 /** The default user picture, shown whenever the user's own does not load. */
 export const USER_PICTURE = userPicture;
 export const DEFAULT_BANNER = '/assets/img/fondox.jpg';
 
-/** A record value as stored: numbers as decimal text, nothing as the empty text. */
-function texto(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'number' ? storedText(v) : String(v);
-}
-
 /** A record's "TeacherId" as a number: null and the empty text are 0 (no teacher yet). */
-function teacherNumber(v: unknown): number {
+function teacherNumber(v: Choice): number {
   if (typeof v === 'number') return v;
-  if (v == null) return 0;
-  return readNumber(String(v));
+  return readNumber(v);
 }
 
 export type MenuState = 'hidden' | 'open' | 'closing';
@@ -75,7 +68,7 @@ export class HomePage extends Screen {
     this.menuState = 'hidden';
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.tienda?.destroyed();
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
@@ -90,14 +83,14 @@ export class HomePage extends Screen {
     this.carrusel.getLibros();
   }
 
-  libro(id: number | string): void {
+  libro(id: Choice): void {
     this.carrusel.libro(id);
   }
 
   getDataUser(): void {
     this.loader('open');
     getUser(this.p.transport, this.p.store.get('userId') ?? '', {
-      ok: (r) => this.aplicarUsuario(r),
+      ok: (R) => this.aplicarUsuario(R),
       fail: (e) => {
         this.loader('close');
         this.consola(e);
@@ -105,9 +98,8 @@ export class HomePage extends Screen {
     });
   }
 
-  private aplicarUsuario(r: Reply): void {
-    const R: Reply | undefined = Array.isArray(r.user) ? r.user[0] : undefined;
-    if (!R || typeof R !== 'object') {
+  private aplicarUsuario(R: UserRecord | null): void {
+    if (!R) {
       // No record to apply: the screen keeps what it showed.
       this.loader('close');
       this.consola('getuser: respuesta sin usuario');
@@ -116,28 +108,27 @@ export class HomePage extends Screen {
     const s = this.p.store;
     this.chatVisible = present(s, 'nLeccion');
     this.adminVisible = R.UserRols === '1' || R.UserRols === '2';
-    this.nombre = texto(R.Name);
+    this.nombre = R.Name;
     if (R.Gender === 'M') s.set('sexoName', 'Masculino');
     else if (R.Gender === 'F') s.set('sexoName', 'Femenino');
-    this.imagen(texto(R.Image));
+    this.imagen(R.Image);
     const c = R.Coins;
-    this.coins = c == null || c === '' || c === 0 ? '0' : texto(c);
+    this.coins = c == null || c === '' || c === 0 ? '0' : storedText(c);
     s.set('coin', this.coins);
-    s.set('entry.name', texto(R.Name));
-    s.set('userfirst', texto(R.Name));
-    s.set('userlast', texto(R.LastName));
-    s.set('email', texto(R.Email));
+    s.set('entry.name', R.Name);
+    s.set('userfirst', R.Name);
+    s.set('userlast', R.LastName);
+    s.set('email', R.Email);
     if (!(teacherNumber(R.TeacherId) > 0)) {
-      const gender: Choice = R.Gender == null ? null : R.Gender;
-      this.primeraVez.getValue('Sexo', gender);
+      this.primeraVez.getValue('Sexo', R.Gender);
       this.primeraVez.getProfesor();
-      this.primeraVez.getPais(R.CountryId == null ? null : R.CountryId);
+      this.primeraVez.getPais(R.CountryId);
     } else {
-      s.set('profesorName', texto(R.TeacherName));
-      s.set('profesorId', texto(R.TeacherId));
-      s.set('sexoId', texto(R.Gender));
-      s.set('paisName', texto(R.CountryName));
-      s.set('paisId', texto(R.CountryId));
+      s.set('profesorName', R.TeacherName);
+      s.set('profesorId', choiceText(R.TeacherId));
+      s.set('sexoId', choiceText(R.Gender));
+      s.set('paisName', R.CountryName);
+      s.set('paisId', choiceText(R.CountryId));
     }
     this.loader('close');
   }

@@ -1,42 +1,17 @@
 import { updateUser } from '../api/account';
-import { getCountries, getTeachers } from '../api/catalog';
+import { getCountries, getTeachers, type Pais, type Profesor } from '../api/catalog';
 import { splitPictureAddress } from '../api/storage';
 import { Dialog } from '../core/dialog';
+import { choiceText, sameId, type Choice } from '../core/choice';
 import type { Platform } from '../core/platform';
-import { storedText } from '../core/store';
 
 export type Kind = 'Pais' | 'Sexo' | 'Profesor';
-/** A choice as it comes: an "Id" (number or text), a sex code, or nothing. */
-export type Choice = string | number | null;
-
-export interface Pais {
-  Id: number | string;
-  Name: string;
-}
-export interface Profesor {
-  Id: number | string;
-  Name: string;
-  LastName: string;
-}
 
 /** What the first-run dialog needs of the home screen that hosts it. */
 export interface FirstRunHost {
   mensaje: string;
   avisoMsj(): void;
   getDataUser(): void;
-}
-
-/** A value as stored: numbers as decimal text, nothing as the empty text. */
-function texto(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'number' ? storedText(v) : String(v);
-}
-
-/** Ids match by value: 5 and "5" are the same teacher. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a == null || b == null) return false;
-  if (typeof a === 'number' || typeof b === 'number') return Number(a) === Number(b);
-  return String(a) === String(b);
 }
 
 /** Nothing, the empty text and the number 0 count as no choice. */
@@ -69,8 +44,8 @@ export class PrimeraVez {
 
   getProfesor(): void {
     getTeachers(this.p.transport, {
-      ok: (r) => {
-        this.profesores = Array.isArray(r.teachers) ? r.teachers : [];
+      ok: (profesores) => {
+        this.profesores = profesores ?? [];
         this.showModal();
         this.p.shell.loader('close');
       },
@@ -82,8 +57,8 @@ export class PrimeraVez {
   /** `countryId` is the user record's "CountryId", preset as the country choice. */
   getPais(countryId: Choice): void {
     getCountries(this.p.transport, {
-      ok: (r) => {
-        this.paises = Array.isArray(r.listc) ? r.listc : [];
+      ok: (paises) => {
+        this.paises = paises ?? [];
         this.getValue('Pais', countryId);
       },
       fail: (e) => this.p.shell.consola('error paises ' + e),
@@ -108,14 +83,14 @@ export class PrimeraVez {
   getValue(kind: Kind, value: Choice): void {
     if (kind === 'Profesor') {
       this.profesorChoice = value;
-      this.p.store.set('profesorId', texto(value));
+      this.p.store.set('profesorId', choiceText(value));
       this.optenerNombres(this.profesores, value, kind);
     } else if (kind === 'Sexo') {
       this.sexoChoice = value;
-      this.p.store.set('sexoId', texto(value));
+      this.p.store.set('sexoId', choiceText(value));
     } else {
       this.paisChoice = value;
-      this.p.store.set('paisId', texto(value));
+      this.p.store.set('paisId', choiceText(value));
       this.optenerNombres(this.paises, value, kind);
     }
   }
@@ -123,10 +98,10 @@ export class PrimeraVez {
   optenerNombres(list: (Pais | Profesor)[], id: Choice, kind: Kind): void {
     for (const entry of list) {
       if (!sameId(entry.Id, id)) continue;
-      if (kind === 'Pais') this.p.store.set('paisName', texto(entry.Name));
+      if (kind === 'Pais') this.p.store.set('paisName', entry.Name);
       if (kind === 'Profesor') {
         const t = entry as Profesor;
-        this.p.store.set('profesorName', texto(t.Name) + ' ' + texto(t.LastName));
+        this.p.store.set('profesorName', t.Name + ' ' + t.LastName);
       }
     }
   }

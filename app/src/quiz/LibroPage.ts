@@ -2,7 +2,6 @@ import { Screen } from '../core/screen';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
 import { getLessons, getUserLessons } from '../api/lessons';
-import type { Reply } from '../api/transport';
 import { Outbox } from './outbox';
 
 /** One lesson of the book as a row of the list. */
@@ -49,7 +48,7 @@ export class LibroPage extends Screen {
     this.titulo = 'Libro ' + (this.p.store.get('libro') ?? '');
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.clearTimers();
   }
 
@@ -58,14 +57,14 @@ export class LibroPage extends Screen {
     const libro = this.p.store.get('libro') ?? '';
     this.loader('open');
     getLessons(this.p.transport, libro, this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: ({ lessons, asReceived }) => {
         if (showing !== this.showing) return;
         this.loader('close');
-        const lessons: Reply[] = Array.isArray(r.lessons) ? r.lessons : [];
-        this.p.store.set('preguntas', JSON.stringify(lessons));
+        // The quiz reads its question from this copy, which keeps every member as it came.
+        this.p.store.set('preguntas', asReceived);
         this.filas = lessons.map((l, i) => ({
           posicion: i + 1,
-          id: l?.Id == null ? '' : String(l.Id),
+          id: l.Id == null ? '' : String(l.Id),
           libro,
           estrellas: [false, false, false],
           completado: false,
@@ -86,16 +85,15 @@ export class LibroPage extends Screen {
     const showing = this.showing;
     this.loader('open');
     getUserLessons(this.p.transport, this.p.store.get('libro') ?? '', this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: (records) => {
         if (showing !== this.showing) return;
-        const records: Reply[] = Array.isArray(r.userLessons) ? r.userLessons : [];
         for (const rec of records) {
-          const fila = this.filas.find((f) => f.id === String(rec?.LessonId));
+          const fila = this.filas.find((f) => f.id === String(rec.LessonId));
           if (!fila) continue;
-          if (Number(rec.Correct) > 0) fila.completado = true;
+          if (rec.Correct > 0) fila.completado = true;
           // Stars fill from the right: 1 star is the right-most picture. Each picture zooms in
           // one second after the one before it would, so a single star shows after 2 s.
-          const stars = Number(rec.Stars);
+          const stars = rec.Stars;
           const first = stars === 3 ? 0 : stars === 2 ? 1 : stars === 1 ? 2 : 3;
           for (let k = first; k < 3; k++) this.later(1000 * k, () => (fila.estrellas[k] = true));
         }

@@ -1,8 +1,7 @@
 import { Screen } from '../core/screen';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
-import { getUserLessons } from '../api/lessons';
-import type { Reply } from '../api/transport';
+import { getUserLessons, readLesson, type Lesson } from '../api/lessons';
 import { Outbox, newRequestId } from './outbox';
 import { mejorEstrellas, premio } from './estrellas';
 import { facebookAddress, shareMessage, twitterAddress, whatsappAddress } from './share';
@@ -73,8 +72,8 @@ export class PreguntasPage extends Screen {
   estadisticas = new Dialog();
   /** The lifelines' notice panel. */
   panelAviso = new Dialog();
-  /** The share box: drawn while shown, slid in and out by `box`. */
-  share = new Dialog();
+  /** The share box: drawn while shown, slid in and out by `box`; it leaves to the left. */
+  share = Object.assign(new Dialog(), { exit: 'slideOutLeft' });
   win = new Dialog(false);
   lose = new Dialog(false);
 
@@ -144,7 +143,7 @@ export class PreguntasPage extends Screen {
     this.stopAll();
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.stopAll();
     // A quiz dropped from the stack gives up its panel names, so that abrirModal finds the
     // panels of the quiz created after it and not these.
@@ -159,8 +158,9 @@ export class PreguntasPage extends Screen {
     } catch {
       lessons = null;
     }
-    const rec = Array.isArray(lessons) && Number.isInteger(p) && p >= 1 ? (lessons[p - 1] as Reply | undefined) : undefined;
-    if (!rec || typeof rec !== 'object') {
+    const raw: unknown = Array.isArray(lessons) && Number.isInteger(p) && p >= 1 ? lessons[p - 1] : undefined;
+    const rec: Lesson | null = raw !== null && typeof raw === 'object' ? readLesson(raw as Record<string, unknown>) : null;
+    if (!rec) {
       this.content = '';
       this.question = '';
       this.options = ['', '', ''];
@@ -168,11 +168,11 @@ export class PreguntasPage extends Screen {
       this.tiempo = 0;
       return;
     }
-    this.content = text(rec.Content);
-    this.question = text(rec.Question);
-    this.options = [text(rec.Option1), text(rec.Option2), text(rec.Option3)];
-    this.correcta = text(rec.CorrectOption);
-    this.tiempo = Number(rec.TimeToRespond);
+    this.content = rec.Content;
+    this.question = rec.Question;
+    this.options = [rec.Option1, rec.Option2, rec.Option3];
+    this.correcta = rec.CorrectOption;
+    this.tiempo = rec.TimeToRespond;
     if (!Number.isFinite(this.tiempo)) this.tiempo = 0;
     this.countdown = setInterval(() => this.Timer(), 1000);
   }
@@ -288,26 +288,24 @@ export class PreguntasPage extends Screen {
   getuserlesson(): void {
     const lessonId = this.p.store.get('IdLeccion');
     getUserLessons(this.p.transport, this.p.store.get('libro') ?? '', this.p.store.get('userId') ?? '', {
-      ok: (r) => {
+      ok: (list) => {
         this.completadas = 0;
         this.correctSum = 0;
         this.wrongSum = 0;
-        const list: Reply[] = Array.isArray(r.userLessons) ? r.userLessons : [];
         for (const rec of list) {
-          const correct = Number(rec.Correct) || 0;
+          const correct = rec.Correct || 0;
           this.correctSum += correct;
-          this.wrongSum += Number(rec.Incorrect) || 0;
+          this.wrongSum += rec.Incorrect || 0;
           if (correct > 0) this.completadas += 1;
           // Matched by the lesson's own id: positions repeat across books.
-          // eslint-disable-next-line eqeqeq
           if (lessonId != null && rec.LessonId == lessonId) {
-            const stars = Number(rec.Stars) || 0;
+            const stars = rec.Stars || 0;
             if (this.ended) {
               // A reply slower than the play: the totals already posted count this play.
               this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
             } else {
-              this.earlierCorrect = Number(rec.Correct) || 0;
-              this.earlierWrong = Number(rec.Incorrect) || 0;
+              this.earlierCorrect = rec.Correct || 0;
+              this.earlierWrong = rec.Incorrect || 0;
               this.mejorEstrellas = stars;
             }
           }
@@ -476,10 +474,6 @@ export class PreguntasPage extends Screen {
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
   }
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 function errorText(e: unknown): string {

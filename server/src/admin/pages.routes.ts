@@ -52,7 +52,15 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     return reply.redirect(ADMIN, 303);
   });
 
+  // A multipart body is read after parsing begins and before the first preHandler: what fails in
+  // between is the body itself (cut short, no boundary), the sender's fault, not ours.
+  const readingBody = new WeakSet<object>();
+  app.addHook('preParsing', async (req) => {
+    readingBody.add(req);
+  });
+
   app.addHook('preHandler', async (req, reply) => {
+    readingBody.delete(req);
     securePage(reply);
     if (req.method !== 'POST') return;
     const sent = fieldText((req.body as Record<string, unknown> | undefined)?.[CSRF_FIELD]);
@@ -62,6 +70,9 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (readingBody.has(req) && err.statusCode === undefined && !(err instanceof HttpError)) {
+      return send(reply, 400, errorPage(req.viewer, 400, 'El formulario llegó incompleto o dañado. Vuelve a enviarlo.'));
+    }
     const status = err instanceof HttpError || (typeof err.statusCode === 'number' && err.statusCode < 500) ? (err.statusCode ?? 400) : 500;
     if (status >= 500) req.log.error({ err }, 'admin page failed');
     const text =

@@ -17,6 +17,7 @@ import { viewerOf } from './viewer.js';
 import { forbiddenPage, signinPage } from './views/signin.js';
 
 const css = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'views/admin.css'));
+const chatLive = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'views/chat-live.js'));
 
 type Query = { email?: unknown };
 type Body = { email?: unknown; password?: unknown; _csrf?: unknown };
@@ -50,6 +51,10 @@ export default async function signinRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get(`${ADMIN}/admin.css`, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
+  );
+
+  app.get(`${ADMIN}/chat-live.js`, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(chatLive),
   );
 
   app.get<{ Querystring: Query }>(ADMIN, async (req, reply) => {

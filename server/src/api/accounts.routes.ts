@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
-import { requireSelf, parseUserId } from '../auth/guard.js';
+import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
+import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
 import { clearFailures, recordFailure, refuseWhenLocked } from '../auth/loginLimit.js';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords.js';
@@ -12,8 +12,10 @@ import { isUniqueViolation } from '../db/errors.js';
 import { insertUser } from '../db/insert-user.js';
 import { sendConfirmation } from '../mail/confirmation.js';
 import { registerSocial } from '../social/register.js';
+import { PROOF_MAX } from '../social/identity.js';
 import { publicOrigin } from '../storage/origin.js';
-import { emailTaken, findLoginAccount, updateProfile, userExists } from './data/accounts.js';
+import { formBody, NO_PARAMS, PUBLIC, SESSION } from './schemas.js';
+import { classOf, emailTaken, findLoginAccount, updateProfile } from './data/accounts.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const catalogId = { type: 'string', maxLength: 12 } as const;
@@ -21,6 +23,7 @@ const catalogId = { type: 'string', maxLength: 12 } as const;
 const reply = (userId: number) => ({ response: { UserId: userId } });
 
 const loginSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['Password', 'Email'],
@@ -29,6 +32,7 @@ const loginSchema = {
 };
 
 const registerSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['Name', 'LastName', 'Email', 'AuthenticationMethodId'],
@@ -40,11 +44,16 @@ const registerSchema = {
       Gender: text(4),
       CountryId: catalogId,
       AuthenticationMethodId: text(2),
+      // The provider's proof of a social registration.
+      IdToken: text(PROOF_MAX),
+      IdentityToken: text(PROOF_MAX),
+      AccessToken: text(PROOF_MAX),
     },
   },
 };
 
 const updateSchema = {
+  params: NO_PARAMS,
   body: {
     type: 'object',
     required: ['UserId', 'Name', 'LastName', 'Email'],
@@ -64,8 +73,14 @@ const updateSchema = {
 
 type Fields = Record<string, string | undefined>;
 
+/** Choosing a teacher puts the student in that class; the same teacher sent again changes nothing. */
+function classChange(current: { teacherId: number | null }, teacher: number | null, now: number) {
+  if (current.teacherId === teacher) return {};
+  return teacher === null ? { classStatus: '' as const, classRequestedAt: null } : { classStatus: 'accepted' as const, classRequestedAt: now };
+}
+
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/login.json', { schema: loginSchema, config: perAddressLimit }, async (request, res) => {
+  app.post('/login.json', { schema: loginSchema, config: { ...perAddressLimit, ...PUBLIC } }, async (request, res) => {
     const body = request.body as Fields;
     const email = (body.Email ?? '').trim().toLowerCase();
     const password = body.Password ?? '';
@@ -83,14 +98,14 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return reply(user.id);
   });
 
-  app.post('/register.json', { schema: registerSchema, config: perAddressLimit }, async (request, res) => {
+  app.post('/register.json', { schema: registerSchema, config: { ...perAddressLimit, ...PUBLIC } }, async (request, res) => {
     const body = request.body as Fields;
     const method = (body.AuthenticationMethodId ?? '').trim();
     // A social registration is the sign-in itself, for an identity the provider vouches for.
     if (method === '1' || method === '2' || method === '4') return registerSocial(ctx, body, request, res);
     if (method !== '3') throw badRequest('Método de registro no válido');
     const password = body.Password ?? '';
-    if (password === '') throw badRequest('Falta la contraseña');
+    checkNewPassword(password);
     const email = normalEmail(body.Email ?? '');
     const name = requiredName(body.Name, 'el nombre');
     const lastName = requiredName(body.LastName, 'el apellido');
@@ -119,11 +134,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     }
   });
 
-  app.post('/updateuser.json', { schema: updateSchema }, async (request) => {
+  app.post('/updateuser.json', { schema: updateSchema, config: SESSION }, async (request) => {
     const body = request.body as Fields;
     const userId = parseUserId(body.UserId);
-    await requireSelf(request, userId);
-    if (!(await userExists(ctx.db, userId))) throw notFound('El usuario no existe');
+    requireOwner(request, userId);
+    const current = await classOf(ctx.db, userId);
+    if (!current) throw notFound('El usuario no existe');
 
     const email = normalEmail(body.Email ?? '');
     const name = requiredName(body.Name, 'el nombre');
@@ -135,7 +151,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
 
     if (await emailTaken(ctx.db, email, userId)) throw conflict('Ese correo ya pertenece a otra cuenta');
     try {
-      await updateProfile(ctx.db, userId, { email, name, lastName, gender, countryId: country, teacherId: teacher, image: picture.image, imageToken: picture.token });
+      await updateProfile(ctx.db, userId, { email, name, lastName, gender, countryId: country, teacherId: teacher, image: picture.image, imageToken: picture.token, ...classChange(current, teacher, ctx.now()) });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('Ese correo ya pertenece a otra cuenta');
       throw err;
@@ -144,7 +160,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return reply(userId);
   });
 
-  app.post('/logout.json', async (request, res) => {
+  app.post('/logout.json', { schema: { params: NO_PARAMS, body: formBody({}) }, config: SESSION }, async (request, res) => {
     const userId = request.session?.userId ?? 0;
     await endSession(ctx, request, res);
     return reply(userId);

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { publicOrigin } from '../storage/origin.js';
+import { booksReply, countriesReply, teachersReply, userReply } from './replies.js';
+import { NO_PARAMS, pathParams, PUBLIC, SESSION } from './schemas.js';
 import { findUserRecord, listActiveTeachers, listBooks, listCountries } from './data/catalog.js';
+
+const catalogRoute = (reply: object) => ({ schema: { params: NO_PARAMS, ...reply }, config: PUBLIC });
 
 /** The user record and the three catalogs. Catalogs need no session: the sign-up screen reads them. */
 export default async function catalogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { id: string } }>('/getuser/:id.json', async (request) => {
-    await requireSelf(request, request.params.id);
+  app.get<{ Params: { id: string } }>('/getuser/:id.json', { schema: { params: pathParams('id'), ...userReply }, config: SESSION }, async (request) => {
+    await requireReader(request, request.params.id);
     const id = Number(request.params.id);
     const u = await findUserRecord(ctx.db, id);
     if (!u) throw notFound('El usuario no existe');
@@ -33,15 +37,15 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     };
   });
 
-  app.get('/countries.json', async () => ({
+  app.get('/countries.json', catalogRoute(countriesReply), async () => ({
     listc: (await listCountries(ctx.db)).map((c) => ({ Id: c.id, Name: c.name })),
   }));
 
-  app.get('/teachers.json', async () => ({
+  app.get('/teachers.json', catalogRoute(teachersReply), async () => ({
     teachers: (await listActiveTeachers(ctx.db)).map((t) => ({ Id: t.id, Name: t.name, LastName: t.lastName })),
   }));
 
-  app.get('/books.json', async (request) => {
+  app.get('/books.json', catalogRoute(booksReply), async (request) => {
     const origin = publicOrigin(ctx, request);
     return {
       listb: (await listBooks(ctx.db)).map((b) => ({ Id: b.id, Name: b.name, Image: b.image.startsWith('/') ? origin + b.image : b.image })),

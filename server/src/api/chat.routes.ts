@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireOwner, requireReader } from '../auth/guard.js';
 import type { Session } from '../auth/sessions.js';
-import { requireChatReader } from '../chat/access.js';
+import { NOT_ACCEPTED, requireChatReader } from '../chat/access.js';
 import type { CachedChat } from '../chat/cache.js';
 import { hubFor } from '../chat/hub.js';
 import { notModified } from '../chat/load.js';
@@ -12,6 +12,7 @@ import { chatWriters, senderOf, teacherExists } from './data/chat.js';
 import { lessonExists } from './data/lessons.js';
 import { saveTaskAnswer, taskAnswersOf } from './data/tasks.js';
 import { field, idOf, optionalField, textField } from './progress-input.js';
+import { formBody, NO_PARAMS, pathParams, SESSION, text } from './schemas.js';
 
 const MAX_MESSAGE = 2000;
 const MAX_ANSWER = 20_000;
@@ -30,7 +31,10 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
   // segment is the app's fixed text and selects nothing: the reply is always the whole chat.
   // A cached chat is mostly answered before it gets here (chat/fast-poll.ts); this route serves
   // the rest with the same reply.
-  app.get<{ Params: ChatParams & { stamp: string } }>('/lessonchats/:lessonId/:teacherId/:stamp.json', (req, reply) => {
+  app.get<{ Params: ChatParams & { stamp: string } }>(
+    '/lessonchats/:lessonId/:teacherId/:stamp.json',
+    { schema: { params: pathParams('lessonId', 'teacherId', 'stamp') }, config: SESSION },
+    (req, reply) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
     requireChatReader(req.session, teacherId);
@@ -46,29 +50,34 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     return undefined;
   });
 
-  /** The teacher whose chat a message goes to: the sender's own, or the one a teacher or staff names. */
+  /**
+   * The teacher whose chat a message goes to: the class the sender was accepted into, or the one
+   * a teacher or staff names. A student whose request is still open writes nowhere.
+   */
   async function chatTeacherOf(session: Session, userId: number, named: unknown): Promise<number> {
     const sender = await senderOf(db, userId);
     if (!sender) throw badRequest('UserId: no existe ese usuario');
-    const own = sender.teacherId;
-    if (named === undefined) {
-      const teacher = own ?? (session.userId === userId ? session.teacherId : null);
-      if (teacher === null) throw badRequest('El usuario no tiene profesor');
-      return teacher;
+    const chosen = sender.teacherId;
+    const own = sender.classStatus === 'accepted' ? chosen : null;
+    const teacherId = named === undefined ? (own ?? session.teacherId) : idOf(named, 'TeacherId');
+    if (teacherId === null) {
+      if (chosen !== null) throw forbidden(NOT_ACCEPTED);
+      throw badRequest('El usuario no tiene profesor');
     }
-    const teacherId = idOf(named, 'TeacherId');
     const allowed = teacherId === own || session.role === '1' || (session.role === '2' && session.teacherId === teacherId);
-    if (!allowed) throw forbidden('No puedes escribir en el chat de otro profesor');
+    if (!allowed) throw forbidden(teacherId === chosen ? NOT_ACCEPTED : 'No puedes escribir en el chat de otro profesor');
     if (!(await teacherExists(db, teacherId))) throw badRequest('TeacherId: no existe ese profesor');
     return teacherId;
   }
 
-  app.post('/setlessonchat.json', async (req) => {
+  app.post(
+    '/setlessonchat.json',
+    { schema: { params: NO_PARAMS, body: formBody({ UserId: text(20), Description: text(), LessonId: text(20), TeacherId: text(20) }) }, config: SESSION },
+    async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userId = idOf(field(body, 'UserId'), 'UserId');
     // Messages go out under the sender's own name: nobody posts as someone else, staff neither.
-    const session = await requireSelf(req, userId);
-    if (session.userId !== userId) throw forbidden('No puedes escribir en nombre de otro usuario');
+    const session = requireOwner(req, userId);
     const description = textField(body, 'Description', MAX_MESSAGE, false);
     const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
     await requireLesson(lessonId, 'LessonId');
@@ -78,7 +87,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     return { ok: true, Id: id };
   });
 
-  app.get<{ Params: ChatParams }>('/lessonchatusers/:lessonId/:teacherId.json', async (req) => {
+  app.get<{ Params: ChatParams }>('/lessonchatusers/:lessonId/:teacherId.json', { schema: { params: pathParams('lessonId', 'teacherId') }, config: SESSION }, async (req) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
     requireChatReader(req.session, teacherId);
@@ -86,10 +95,13 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     return { LessonChats: rows.map((r) => ({ Id: r.id, Name: r.name, LastName: r.lastName, Image: r.image })) };
   });
 
-  app.get<{ Params: { lessonId: string; userId: string } }>('/userlessontasks/:lessonId/:userId.json', async (req) => {
+  app.get<{ Params: { lessonId: string; userId: string } }>(
+    '/userlessontasks/:lessonId/:userId.json',
+    { schema: { params: pathParams('lessonId', 'userId') }, config: SESSION },
+    async (req) => {
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const userId = idOf(req.params.userId, 'userId');
-    await requireSelf(req, userId);
+    await requireReader(req, userId);
     const rows = await taskAnswersOf(db, userId, lessonId);
     return {
       userLessonsTasks: rows.map((r) => ({
@@ -101,10 +113,13 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     };
   });
 
-  app.post('/setuserlessontasks.json', async (req) => {
+  app.post(
+    '/setuserlessontasks.json',
+    { schema: { params: NO_PARAMS, body: formBody({ UserId: text(20), Description: text(), TaskId: text(20) }) }, config: SESSION },
+    async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userId = idOf(field(body, 'UserId'), 'UserId');
-    await requireSelf(req, userId);
+    requireOwner(req, userId);
     const description = textField(body, 'Description', MAX_ANSWER);
     const taskId = idOf(field(body, 'TaskId'), 'TaskId');
     await requireLesson(taskId, 'TaskId');

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireOwner, requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { applyOnce, REQUEST_ID } from '../idempotency.js';
 import { spendCoins, spentByCategory } from './data/coins.js';
 import { field, idOf, optionalField, wholeOf } from './progress-input.js';
+import { formBody, NO_PARAMS, pathParams, SESSION, text } from './schemas.js';
 
 /** The shop's categories as the app sends them ("Chopping" is the item shown as "Shopping"). */
 const CATEGORIES = ['Ofrenda', 'Diezmo', 'Chopping', 'Ropa', 'Zapatillas', 'Ayuda'];
@@ -15,7 +16,10 @@ const MAX_PURCHASE = 1_000_000_000;
 export default async function coinRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
-  app.post('/setusercoins.json', async (req) => {
+  app.post(
+    '/setusercoins.json',
+    { schema: { params: NO_PARAMS, body: formBody({ Category: text(40), Coins: text(20), UserId: text(20), RequestId: text(100) }) }, config: SESSION },
+    async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const category = field(body, 'Category');
     if (typeof category !== 'string' || !CATEGORIES.includes(category)) {
@@ -23,7 +27,7 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
     }
     const coins = wholeOf(field(body, 'Coins'), 'Coins', 1, MAX_PURCHASE);
     const userId = idOf(field(body, 'UserId'), 'UserId');
-    await requireSelf(req, userId);
+    requireOwner(req, userId);
     const requestId = optionalField(body, 'RequestId');
     if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
       throw badRequest('RequestId no válido');
@@ -31,7 +35,7 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
-      applyOnce(trx, userId, requestId, 'purchase', now, async () => {
+      applyOnce(trx, userId, requestId, 'purchase', now, JSON.stringify([category, coins]), async () => {
         const left = await spendCoins(trx, userId, category, coins, now);
         if (left === null) throw conflict('No tiene suficientes monedas');
         return { ok: true, Coins: left };
@@ -39,9 +43,9 @@ export default async function coinRoutes(app: FastifyInstance, ctx: ServerContex
     );
   });
 
-  app.get<{ Params: { userId: string } }>('/usercoins/:userId.json', async (req) => {
+  app.get<{ Params: { userId: string } }>('/usercoins/:userId.json', { schema: { params: pathParams('userId') }, config: SESSION }, async (req) => {
     const userId = idOf(req.params.userId, 'userId');
-    await requireSelf(req, userId);
+    await requireReader(req, userId);
     const rows = await spentByCategory(db, userId);
     const totals = new Map<string, number>();
     for (const r of rows) {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { requireOwner, requireReader } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import type { Lesson } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { applyOnce, REQUEST_ID } from '../idempotency.js';
-import { bookExists, bookLessons, lessonExists, recordLevelResult, resultsOf } from './data/lessons.js';
+import { bookLessons, bookResults, lessonExists, recordLevelResult } from './data/lessons.js';
+import { lessonsReply, userLessonsReply } from './replies.js';
 import { field, idOf, optionalField, wholeOf } from './progress-input.js';
+import { formBody, NO_PARAMS, pathParams, SESSION, text } from './schemas.js';
 
 /** The awards a won level can earn by its time left (0 for a lost level). */
 const AWARDS = new Set([0, 5, 15, 25]);
@@ -32,49 +34,47 @@ function lessonRecord(l: Lesson) {
 export default async function lessonRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const db = ctx.db;
 
-  async function lessonsOfBook(bookId: number): Promise<Lesson[]> {
-    if (!(await bookExists(db, bookId))) throw notFound('No existe ese libro');
-    return bookLessons(db, bookId);
-  }
-
-  app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', async (req) => {
+  app.get<{ Params: Params }>('/lessons/:bookId/:userId.json', { schema: { params: pathParams('bookId', 'userId'), ...lessonsReply }, config: SESSION }, async (req) => {
     const bookId = idOf(req.params.bookId, 'bookId');
-    await requireSelf(req, idOf(req.params.userId, 'userId'));
-    return { lessons: (await lessonsOfBook(bookId)).map(lessonRecord) };
+    await requireReader(req, idOf(req.params.userId, 'userId'));
+    const lessons = await bookLessons(db, bookId);
+    if (!lessons) throw notFound('No existe ese libro');
+    return { lessons: lessons.map(lessonRecord) };
   });
 
   // A record for every lesson of the book, zeros for one not played yet: the lesson chat finds
   // the assignment there from the first visit.
-  app.get<{ Params: Params }>('/userlessons/:bookId/:userId.json', async (req) => {
+  app.get<{ Params: Params }>('/userlessons/:bookId/:userId.json', { schema: { params: pathParams('bookId', 'userId'), ...userLessonsReply }, config: SESSION }, async (req) => {
     const bookId = idOf(req.params.bookId, 'bookId');
     const userId = idOf(req.params.userId, 'userId');
-    await requireSelf(req, userId);
-    const lessons = await lessonsOfBook(bookId);
-    const results = await resultsOf(
-      db,
-      userId,
-      lessons.map((l) => Number(l.id)),
-    );
-    const byLesson = new Map(results.map((r) => [Number(r.lesson_id), r]));
+    await requireReader(req, userId);
+    const lessons = await bookResults(db, bookId, userId);
+    if (!lessons) throw notFound('No existe ese libro');
     return {
-      userLessons: lessons.map((l) => {
-        const r = byLesson.get(Number(l.id));
-        return {
-          LessonId: Number(l.id),
-          Position: Number(l.position),
-          Correct: Number(r?.correct ?? 0),
-          Incorrect: Number(r?.incorrect ?? 0),
-          Stars: Number(r?.stars ?? 0),
-          lesson: { Id: Number(l.id), lesson_tasks: [{ Id: Number(l.id), Description: l.task_description }] },
-        };
-      }),
+      userLessons: lessons.map((l) => ({
+        LessonId: l.lessonId,
+        Position: l.position,
+        Correct: l.correct,
+        Incorrect: l.incorrect,
+        Stars: l.stars,
+        lesson: { Id: l.lessonId, lesson_tasks: [{ Id: l.lessonId, Description: l.taskDescription }] },
+      })),
     };
   });
 
-  app.post('/setuserlesson.json', async (req) => {
+  app.post(
+    '/setuserlesson.json',
+    {
+      schema: {
+        params: NO_PARAMS,
+        body: formBody({ UserId: text(20), LessonId: text(20), Coins: text(20), Stars: text(20), Correct: text(20), Incorrect: text(20), RequestId: text(100) }),
+      },
+      config: SESSION,
+    },
+    async (req) => {
     const body = req.body as Record<string, unknown> | undefined;
     const userId = idOf(field(body, 'UserId'), 'UserId');
-    await requireSelf(req, userId);
+    requireOwner(req, userId);
     const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
     const coins = wholeOf(field(body, 'Coins'), 'Coins', 0, 25);
     if (!AWARDS.has(coins)) throw badRequest('Coins debe ser 0, 5, 15 o 25');
@@ -89,7 +89,7 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
 
     const now = ctx.now();
     return db.transaction().execute((trx) =>
-      applyOnce(trx, userId, requestId, 'lesson', now, async () => {
+      applyOnce(trx, userId, requestId, 'lesson', now, JSON.stringify([lessonId, coins, stars, correct, incorrect]), async () => {
         const balance = await recordLevelResult(trx, { userId, lessonId, stars, correct, incorrect, coins, now });
         if (balance === null) throw notFound('No existe ese usuario');
         return { ok: true, Coins: balance };

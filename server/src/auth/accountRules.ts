@@ -6,6 +6,14 @@ import { badRequest } from '../errors.js';
 export const NAME_MAX = 100;
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 200;
+/** For a new student's password; accounts made before the rule keep signing in with theirs. */
+export const PASSWORD_MIN = 8;
+
+export function checkNewPassword(password: string): void {
+  if (password === '') throw badRequest('Falta la contraseña');
+  // Characters as a person counts them: an "ñ" or an emoji is one.
+  if ([...password].length < PASSWORD_MIN) throw badRequest(`La contraseña debe tener al menos ${PASSWORD_MIN} caracteres.`);
+}
 
 export function normalEmail(value: string): string {
   const email = value.trim().toLowerCase();

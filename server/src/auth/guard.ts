@@ -10,6 +10,13 @@ declare module 'fastify' {
     /** Set for every request by the session hook: who is signed in, or null. */
     session: Session | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * Who may call the route. Every route says it: "public" routes are open to anyone, the rest
+     * ("session") need a signed-in session. A route that says nothing is refused like "session".
+     */
+    access?: 'public' | 'session';
+  }
 }
 
 const contexts = new WeakMap<FastifyRequest, ServerContext>();
@@ -36,6 +43,18 @@ export function installSessionHook(app: FastifyInstance, ctx: ServerContext): vo
   });
 }
 
+/**
+ * Deny unless declared public: for the routes registered in `app` (the API, the picture
+ * storage), a request without a session is answered 401 before its handler runs.
+ */
+export function installAccessHook(app: FastifyInstance): void {
+  // Before the body is read: a refused request costs no parsing.
+  app.addHook('preParsing', (request, _reply, _payload, done) => {
+    if (request.routeOptions.config.access === 'public' || request.session) done();
+    else done(unauthorized());
+  });
+}
+
 export function requireSession(request: FastifyRequest): Session {
   if (!request.session) throw unauthorized();
   return request.session;
@@ -48,23 +67,37 @@ export function parseUserId(value: unknown): number {
   return Number(text);
 }
 
+/** Whether a teacher has accepted this student into her class. */
+async function inClassOf(request: FastifyRequest, userId: number, teacherId: number): Promise<boolean> {
+  const ctx = contexts.get(request);
+  const student = await ctx?.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('teacher_id', '=', teacherId)
+    .where('class_status', '=', 'accepted')
+    .executeTakeFirst();
+  return student !== undefined;
+}
+
 /**
- * The request acts for the user it names: that user, the user's teacher, or staff.
- * 401 without a session, 403 for anyone else.
+ * Reading a user's data: that user, the teacher of the class the user was accepted into, or
+ * staff. 401 without a session, 403 for anyone else.
  */
-export async function requireSelf(request: FastifyRequest, userId: unknown): Promise<Session> {
+export async function requireReader(request: FastifyRequest, userId: unknown): Promise<Session> {
   const session = requireSession(request);
   const id = parseUserId(userId);
   if (session.userId === id || session.role === '1') return session;
-  if (session.role === '2' && session.teacherId !== null) {
-    const ctx = contexts.get(request);
-    const student = await ctx?.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', id)
-      .where('teacher_id', '=', session.teacherId)
-      .executeTakeFirst();
-    if (student) return session;
-  }
-  throw forbidden('No puedes actuar en nombre de otro usuario');
+  if (session.role === '2' && session.teacherId !== null && (await inClassOf(request, id, session.teacherId))) return session;
+  throw forbidden('No puedes ver los datos de otro usuario');
+}
+
+/**
+ * Writing a user's data through the app's API: only that user. Teachers and staff see their
+ * students' data but never write as them (staff change accounts on the admin page).
+ */
+export function requireOwner(request: FastifyRequest, userId: unknown): Session {
+  const session = requireSession(request);
+  if (session.userId !== parseUserId(userId)) throw forbidden('No puedes actuar en nombre de otro usuario');
+  return session;
 }

@@ -10,6 +10,21 @@ const PROVIDER_HOSTS = ['graph.facebook.com', 'platform-lookaside.fbsbx.com', 'a
 const PROVIDER_HOST_SUFFIXES = ['.googleusercontent.com'];
 
 const PICTURE_MAX = 2000;
+/** Facebook's sign-in hands the app its picture address over plain http; the same address serves https. */
+const UPGRADED_HOSTS = ['graph.facebook.com', 'platform-lookaside.fbsbx.com'];
+
+/** A Facebook picture address over http, as https; anything else unchanged. */
+function overHttps(value: string): string {
+  if (!value.startsWith('http://')) return value;
+  try {
+    const url = new URL(value);
+    if (!UPGRADED_HOSTS.includes(url.hostname) || url.port) return value;
+    url.protocol = 'https:';
+    return url.href;
+  } catch {
+    return value;
+  }
+}
 
 function isProviderPicture(value: string): boolean {
   let url: URL;
@@ -32,8 +47,9 @@ export function storedPictureName(reference: string): string {
 }
 
 /** The value to store as "Image" and the stored object's token, or a 400. */
-export async function checkPicture(ctx: ServerContext, userId: number, value: string): Promise<{ image: string; token: string | null }> {
-  if (value === '') return { image: '', token: null };
+export async function checkPicture(ctx: ServerContext, userId: number, sent: string): Promise<{ image: string; token: string | null }> {
+  if (sent === '') return { image: '', token: null };
+  const value = overHttps(sent);
   if (value.length > PICTURE_MAX) throw badRequest('La dirección de la imagen es demasiado larga');
   if (value.startsWith(`userId-${userId}_`) && value.length > `userId-${userId}_`.length) {
     const object = await ctx.db

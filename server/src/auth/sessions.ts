@@ -12,6 +12,15 @@ const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
  */
 const CACHE_MS = 5000;
 const CACHE_MAX = 50_000;
+/**
+ * A session still in use is read again in the background once its entry is this old, so it is
+ * fresh again before CACHE_MS runs out: a student polling once a second never leaves the fast
+ * path for it, and the sessions loaded in one burst do not all expire in one burst.
+ */
+const REFRESH_AFTER_MS = 3000;
+/** Entries due are read together, this many at a time, a moment after the first one is due. */
+const REFRESH_BATCH = 500;
+const REFRESH_DELAY_MS = 50;
 
 export interface Session {
   userId: number;
@@ -21,6 +30,8 @@ export interface Session {
   teacherId: number | null;
   /** The teacher the account itself has chosen (users.teacher_id); null when none. */
   myTeacherId: number | null;
+  /** That teacher's class, once the teacher has accepted the account into it; otherwise null. */
+  classTeacherId: number | null;
 }
 
 interface Cached {
@@ -29,6 +40,8 @@ interface Cached {
   session: Session | null;
   expiresAt: number;
   checkedAt: number;
+  /** Queued for a background read. */
+  refreshing?: boolean;
 }
 
 /** Keyed by the cookie's raw value, so a cached poll costs no hashing; the map never leaves the process. */
@@ -38,6 +51,78 @@ function cacheOf(ctx: ServerContext): Map<string, Cached> {
   let cache = caches.get(ctx);
   if (!cache) caches.set(ctx, (cache = new Map()));
   return cache;
+}
+
+interface Refresher {
+  due: Cached[];
+  timer: NodeJS.Timeout | null;
+  closed: boolean;
+  /** The reads under way, if any. */
+  running: Promise<void> | null;
+}
+
+const refreshers = new WeakMap<ServerContext, Refresher>();
+
+function refresherOf(ctx: ServerContext): Refresher {
+  let r = refreshers.get(ctx);
+  if (!r) {
+    const created: Refresher = { due: [], timer: null, closed: false, running: null };
+    refreshers.set(ctx, (r = created));
+    ctx.onClose(() => {
+      created.closed = true;
+      if (created.timer) clearTimeout(created.timer);
+    });
+  }
+  return r;
+}
+
+function queueRefresh(ctx: ServerContext, entry: Cached): void {
+  const r = refresherOf(ctx);
+  if (r.closed) return;
+  entry.refreshing = true;
+  r.due.push(entry);
+  if (!r.timer) {
+    r.timer = setTimeout(() => {
+      r.running = refreshDue(ctx, r).finally(() => (r.running = null));
+    }, REFRESH_DELAY_MS);
+    r.timer.unref();
+  }
+}
+
+/** Resolves once the background reads queued so far are done (tests, and a tidy close). */
+export async function sessionsRefreshed(ctx: ServerContext): Promise<void> {
+  const r = refreshers.get(ctx);
+  while (r && (r.timer || r.running)) {
+    if (r.running) await r.running;
+    else await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+  }
+}
+
+/** Reads the due entries again, a batch per query; an entry replaced or dropped meanwhile is left alone. */
+async function refreshDue(ctx: ServerContext, r: Refresher): Promise<void> {
+  r.timer = null;
+  while (r.due.length > 0 && !r.closed) {
+    const batch = r.due.splice(0, REFRESH_BATCH);
+    // What the read finds is known as of its start: a sign-out elsewhere after it is seen within CACHE_MS of it.
+    const checkedAt = ctx.now();
+    let rows: Map<string, Cached>;
+    try {
+      rows = new Map((await readSessions(ctx, batch.map((e) => e.id))).map((e) => [e.id, e]));
+    } catch {
+      // The next poll past CACHE_MS reads it on the full path, as without the refresh.
+      for (const e of batch) e.refreshing = false;
+      continue;
+    }
+    for (const e of batch) {
+      e.refreshing = false;
+      const fresh = rows.get(e.id);
+      e.session = fresh?.session ?? null;
+      // A renewal written meanwhile is newer than what the read may have seen.
+      e.expiresAt = Math.max(e.expiresAt, fresh?.expiresAt ?? 0);
+      if (!fresh) e.expiresAt = 0;
+      e.checkedAt = checkedAt;
+    }
+  }
 }
 
 export function hashSessionId(raw: string): string {
@@ -69,27 +154,33 @@ export async function startSession(ctx: ServerContext, request: FastifyRequest, 
   setCookie(reply, request, await createSession(ctx, userId));
 }
 
-async function load(ctx: ServerContext, id: string): Promise<Cached> {
-  const row = await ctx.db
+/** The sessions stored under these ids, with their accounts; an id not stored has no entry. */
+async function readSessions(ctx: ServerContext, ids: string[]): Promise<Cached[]> {
+  const rows = await ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('teachers', 'teachers.user_id', 'users.id')
-    .select(['users.id as userId', 'users.role', 'users.teacher_id', 'teachers.id as actsAs', 'sessions.expires_at'])
-    .where('sessions.id', '=', id)
-    .executeTakeFirst();
+    .select(['sessions.id', 'users.id as userId', 'users.role', 'users.teacher_id', 'users.class_status', 'teachers.id as actsAs', 'sessions.expires_at'])
+    .where('sessions.id', ids.length === 1 ? '=' : 'in', ids.length === 1 ? ids[0] : ids)
+    .execute();
   const checkedAt = ctx.now();
-  if (!row) return { id, session: null, expiresAt: 0, checkedAt };
-  return {
-    id,
+  return rows.map((row) => ({
+    id: row.id,
     session: {
       userId: Number(row.userId),
       role: row.role,
       teacherId: row.role === '2' && row.actsAs != null ? Number(row.actsAs) : null,
       myTeacherId: row.teacher_id == null ? null : Number(row.teacher_id),
+      classTeacherId: row.teacher_id != null && row.class_status === 'accepted' ? Number(row.teacher_id) : null,
     },
     expiresAt: Number(row.expires_at),
     checkedAt,
-  };
+  }));
+}
+
+async function load(ctx: ServerContext, id: string): Promise<Cached> {
+  const [found] = await readSessions(ctx, [id]);
+  return found ?? { id, session: null, expiresAt: 0, checkedAt: ctx.now() };
 }
 
 /**
@@ -107,8 +198,12 @@ export function resolveSession(ctx: ServerContext, request: FastifyRequest, repl
 /** What the cache knows for sure about a cookie value now; undefined when it must be read or renewed. */
 function fromCache(ctx: ServerContext, raw: string, now: number): Session | null | undefined {
   const entry = cacheOf(ctx).get(raw);
-  if (!entry || now - entry.checkedAt > CACHE_MS || needsRenewal(entry, now)) return undefined;
-  return entry.session && entry.expiresAt > now ? entry.session : null;
+  if (!entry) return undefined;
+  const age = now - entry.checkedAt;
+  if (age > CACHE_MS || needsRenewal(entry, now)) return undefined;
+  if (!entry.session || entry.expiresAt <= now) return null;
+  if (age > REFRESH_AFTER_MS && !entry.refreshing) queueRefresh(ctx, entry);
+  return entry.session;
 }
 
 const NAMED = `${SESSION_COOKIE}=`;

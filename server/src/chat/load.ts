@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CachedChat } from './cache.js';
+import { teacherLabel } from './teacher-label.js';
 
 /** "2024-03-05T14:07:09+00:00": an explicit offset, so every phone reads the same instant. */
 export function isoWithOffset(ms: number): string {
@@ -12,14 +13,19 @@ export function etagOf(body: Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
-/** The whole chat of a lesson and teacher, newest first, as the poll sends it. */
+/**
+ * The whole chat of a lesson and teacher, newest first by the order of writing (time, then id
+ * for one instant), as the poll sends it. A teacher's message carries "TeacherLabel" ("Maestra"
+ * or "Maestro") so the app can set it apart; a student's carries ''.
+ */
 export async function loadChat(db: Kysely<Database>, lessonId: number, teacherId: number): Promise<CachedChat> {
   const rows = await db
     .selectFrom('chat_messages as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.user_id', 'm.description', 'm.created_at', 'u.name'])
+    .select(['m.id', 'm.user_id', 'm.description', 'm.created_at', 'u.name', 'u.role', 'u.gender'])
     .where('m.lesson_id', '=', lessonId)
     .where('m.teacher_id', '=', teacherId)
+    .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
   const LessonChats = rows.map((r) => ({
@@ -28,6 +34,7 @@ export async function loadChat(db: Kysely<Database>, lessonId: number, teacherId
     Name: r.name,
     Description: r.description,
     Created: isoWithOffset(Number(r.created_at)),
+    TeacherLabel: teacherLabel(r.role, r.gender),
   }));
   const body = Buffer.from(JSON.stringify({ LessonChats }));
   return { body, etag: etagOf(body) };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -35,6 +35,33 @@ export function openPostgres(connectionString: string, searchPath?: string): Con
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
+/** Beyond this many distinct statements the cache starts again (a query with a list of ids of every length, say). */
+const MAX_STATEMENTS = 1000;
+
+/**
+ * Kysely's SQLite driver prepares every query it runs; preparing costs about as much as running
+ * a small query, so each distinct SQL text is prepared once and reused. Queries run one at a time
+ * on the one connection, so a statement is never in use twice at once (nothing here streams).
+ */
+function reusingStatements(database: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /**
  * WAL with synchronous=FULL: every acknowledged write is on disk before the reply goes out,
  * so it survives not only a killed process (NORMAL would already) but a power cut as well.
@@ -46,5 +73,5 @@ export function openSqlite(file: string): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }), dialect: 'sqlite' };
 }

@@ -70,6 +70,8 @@ export async function loadDemoClass(ctx: ServerContext): Promise<void> {
         lastName: s.lastName,
         gender: s.gender,
         teacherId,
+        // The demo class is ready to use: its students are already in it.
+        classStatus: 'accepted',
         authMethod: '3',
         createdAt: now - (i + 1) * 86_400_000,
       });

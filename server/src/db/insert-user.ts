@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { ClassStatus, Database } from './schema.js';
 
 export interface NewUser {
   email?: string | null;
@@ -10,6 +10,8 @@ export interface NewUser {
   gender?: string;
   countryId?: number | null;
   teacherId?: number | null;
+  /** Where an account made with a teacher stands in that class; such accounts are placed in it ("accepted"). */
+  classStatus?: ClassStatus;
   image?: string;
   /** "1" staff, "2" teacher, "" student (default). */
   role?: string;
@@ -32,6 +34,8 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
       gender: user.gender ?? 'MF',
       country_id: user.countryId ?? null,
       teacher_id: user.teacherId ?? null,
+      class_status: user.teacherId ? (user.classStatus ?? 'accepted') : '',
+      class_requested_at: user.teacherId ? user.createdAt : null,
       image: user.image ?? '',
       image_token: null,
       role: user.role ?? '',

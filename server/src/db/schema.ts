@@ -1,9 +1,11 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The lesson server's tables, the same on SQLite and PostgreSQL. Times are milliseconds since
  * the Unix epoch (bigint on PostgreSQL, read back as numbers); flags are 0/1 integers.
  */
+
+export type ClassStatus = '' | 'pending' | 'accepted' | 'declined' | 'removed';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,6 +19,13 @@ export interface UsersTable {
   gender: string;
   country_id: number | null;
   teacher_id: number | null;
+  /**
+   * Where the student stands in the class of teacher_id: "pending" until the teacher answers,
+   * then "accepted", "declined" or "removed"; "" without a teacher. Only "accepted" opens it.
+   */
+  class_status: ColumnType<ClassStatus, ClassStatus | undefined, ClassStatus>;
+  /** When the current request was filed, for the teacher's list of requests. */
+  class_requested_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** The picture reference: a stored object's name below "userImage/", an address, or ''. */
   image: string;
   image_token: string | null;
@@ -107,6 +116,8 @@ export interface AppliedRequestsTable {
   request_id: string;
   user_id: number;
   kind: string;
+  /** The values the request carried, as the route sums them up; '' for rows from before. */
+  body: ColumnType<string, string | undefined, string>;
   reply: string;
   created_at: number;
 }
@@ -200,6 +211,37 @@ export interface Database {
   chat_versions: ChatVersionsTable;
   identities: IdentitiesTable;
   email_confirmations: EmailConfirmationsTable;
+  storage_bytes: StorageBytesTable;
+  mail_outbox: MailOutboxTable;
+  rate_limits: RateLimitsTable;
+}
+
+/** Picture bytes kept in the database, so every server reads what any of them stored. */
+export interface StorageBytesTable {
+  name: string;
+  bytes: Buffer;
+}
+
+/** Mail waiting to be sent, and what was sent (kept whole when there is no SMTP server). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string;
+  created_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  raw: string | null;
+  last_error: string | null;
+}
+
+/** One fixed window of requests per route and client address. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export type User = Selectable<UsersTable>;

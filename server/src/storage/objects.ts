@@ -1,12 +1,10 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import { byteStoreOf } from './byteStore.js';
 
 /**
- * Picture objects on disk. A file is named by the SHA-256 of its object name, so no name,
- * however it is written, can reach outside the storage folder; the name itself lives in the
- * database with its type, token and metadata.
+ * Picture objects: the name, type, token and metadata are rows of the database; the bytes are
+ * in the byte store the settings choose (byteStore.ts).
  */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
@@ -16,31 +14,12 @@ export interface StoredObject {
   token: string;
 }
 
-export function storageDir(ctx: ServerContext): string {
-  return path.join(ctx.dataDir, 'storage');
-}
-
-function fileOf(ctx: ServerContext, name: string): string {
-  return path.join(storageDir(ctx), createHash('sha256').update(name).digest('hex'));
-}
-
-/** Writes the bytes (durably, then renamed into place) and records the object with a new token. */
+/** Stores the bytes, then records the object with a new token (so no token names missing bytes). */
 export async function putObject(
   ctx: ServerContext,
   o: { name: string; contentType: string; bytes: Buffer; metadata: Record<string, string>; ownerUserId: number },
 ): Promise<StoredObject> {
-  const dir = storageDir(ctx);
-  await fs.mkdir(dir, { recursive: true });
-  const target = fileOf(ctx, o.name);
-  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await fs.open(temp, 'w');
-  try {
-    await handle.writeFile(o.bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temp, target);
+  await byteStoreOf(ctx).put(o.name, o.bytes, o.contentType);
 
   const token = randomBytes(24).toString('base64url');
   const row = {
@@ -73,11 +52,7 @@ export function tokenMatches(object: StoredObject, token: unknown): boolean {
 }
 
 export async function readObject(ctx: ServerContext, name: string): Promise<Buffer | null> {
-  try {
-    return await fs.readFile(fileOf(ctx, name));
-  } catch {
-    return null;
-  }
+  return byteStoreOf(ctx).get(name);
 }
 
 export function downloadURL(origin: string, bucket: string, object: StoredObject): string {

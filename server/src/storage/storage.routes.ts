@@ -6,6 +6,12 @@ import { imageTypeOf } from './imageType.js';
 import { downloadURL, findObject, putObject, readObject, type StoredObject, tokenMatches, UPLOAD_LIMIT } from './objects.js';
 import { publicOrigin } from './origin.js';
 
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const query = {
+  type: 'object',
+  properties: { name: text(1000), meta: text(10), alt: text(10), token: text(200) },
+} as const;
+
 const NAME_MAX = 300;
 const METADATA_MAX = 2048;
 
@@ -28,7 +34,15 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
     downloadURL: downloadURL(publicOrigin(ctx, request), ctx.config.imageBucket, o),
   });
 
-  app.post<{ Params: { bucket: string }; Querystring: Query }>(base, { bodyLimit: UPLOAD_LIMIT }, async (request) => {
+  app.post<{ Params: { bucket: string }; Querystring: Query }>(
+    base,
+    {
+      bodyLimit: UPLOAD_LIMIT,
+      // The body is the picture's bytes, checked by its content below.
+      schema: { params: { type: 'object', properties: { bucket: text(100) }, required: ['bucket'] }, querystring: query, body: {} },
+      config: { access: 'session' },
+    },
+    async (request) => {
     checkBucket(request.params.bucket);
     const session = requireSession(request);
     const name = typeof request.query.name === 'string' ? request.query.name : '';
@@ -36,7 +50,8 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
     if (!name.startsWith(prefix)) throw forbidden('Solo puedes subir tus propias imágenes');
     const fileName = name.slice(prefix.length);
     // The file's own name: one segment of printable text.
-    if (fileName === '' || name.length > NAME_MAX || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
+    const printable = [...fileName].every((c) => c >= ' ' && c !== '\u007f');
+    if (fileName === '' || name.length > NAME_MAX || /[/\\]/.test(fileName) || !printable) {
       throw badRequest('Nombre de archivo no válido');
     }
     const bytes = request.body;
@@ -49,7 +64,15 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
     return info(request, stored);
   });
 
-  app.get<{ Params: { bucket: string; name: string }; Querystring: Query }>(`${base}/:name`, async (request, reply) => {
+  // Public for the download with its token, which an <img> asks for without a cookie; the address
+  // lookup below needs a session.
+  app.get<{ Params: { bucket: string; name: string }; Querystring: Query }>(
+    `${base}/:name`,
+    {
+      schema: { params: { type: 'object', properties: { bucket: text(100), name: text(1000) }, required: ['bucket', 'name'] }, querystring: query },
+      config: { access: 'public' },
+    },
+    async (request, reply) => {
     checkBucket(request.params.bucket);
     const { name } = request.params;
     if (request.query.alt === 'media') {

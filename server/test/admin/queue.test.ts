@@ -157,7 +157,7 @@ for (const dialect of DIALECTS) {
         expect(res.body).toContain('Alumno03 Clase');
         expect(res.body).toMatch(/data-label="Estrellas">3</);
         expect(res.body).toMatch(/data-label="Incorrectas">1</);
-        for (const id of ids[3]!) expect(res.body).toContain(`Respuesta ${students[3]}-`);
+        for (const _id of ids[3]!) expect(res.body).toContain(`Respuesta ${students[3]}-`);
         expect(listed(res.body)).toEqual(ids[3]);
         expect(res.body).toContain('<strong>Puntos:</strong> 8');
       });

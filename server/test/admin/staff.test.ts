@@ -74,7 +74,7 @@ for (const dialect of DIALECTS) {
       expect(unplayed.Id).not.toBe(played!.Id);
       await s.ctx.db.insertInto('user_lessons').values({ user_id: student.userId, lesson_id: played!.Id, correct: 1, incorrect: 0, stars: 3, updated_at: 0 }).execute();
       for (const l of [played!, unplayed]) {
-        const res = await postForm(s.app, staff.cookie, `${ADMIN}/lecciones/${l.Id}`, `${ADMIN}/lecciones/${l.Id}/quitar`, {});
+        const res = await postForm(s.app, staff.cookie, `${ADMIN}/lecciones/${l.Id}`, `${ADMIN}/lecciones/${l.Id}/quitar`, { confirmado: 'si' });
         expect(res.statusCode).toBe(303);
       }
       const kept = await s.ctx.db.selectFrom('lessons').select(['id', 'archived']).where('id', 'in', [played!.Id, unplayed.Id]).execute();
@@ -89,7 +89,7 @@ for (const dialect of DIALECTS) {
         ['12 characters', 'abcdefghijkl', 303],
       ])('accepts a chosen password of %s only from 12 up', async (_n, clave, status) => {
         const id = await createUser(s.ctx, { role: '2' });
-        const res = await postForm(s.app, staff.cookie, `${ADMIN}/cuentas/${id}`, `${ADMIN}/cuentas/${id}/clave`, { modo: 'elegir', clave });
+        const res = await postForm(s.app, staff.cookie, `${ADMIN}/cuentas/${id}`, `${ADMIN}/cuentas/${id}/clave`, { modo: 'elegir', clave, confirmado: 'si' });
         expect(res.statusCode).toBe(status);
         const { password_hash } = await s.ctx.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
         expect(password_hash === null ? false : await verifyPassword(clave, password_hash)).toBe(status === 303);
@@ -97,7 +97,7 @@ for (const dialect of DIALECTS) {
 
       it('shows a generated password once and signs the account out everywhere', async () => {
         const teacher = await signIn(s.ctx, { role: '2' });
-        const res = await postForm(s.app, staff.cookie, `${ADMIN}/cuentas/${teacher.userId}`, `${ADMIN}/cuentas/${teacher.userId}/clave`, { modo: 'generar' });
+        const res = await postForm(s.app, staff.cookie, `${ADMIN}/cuentas/${teacher.userId}`, `${ADMIN}/cuentas/${teacher.userId}/clave`, { modo: 'generar', confirmado: 'si' });
         const shown = /data-testid="nueva-clave">([^<]+)</.exec(res.body)?.[1];
         expect(shown).toMatch(/^[a-zA-Z2-9]{16}$/);
         const { password_hash } = await s.ctx.db.selectFrom('users').select('password_hash').where('id', '=', teacher.userId).executeTakeFirstOrThrow();

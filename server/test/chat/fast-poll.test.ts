@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { sessionCookieOf } from '../../src/auth/sessions.js';
+import { hashSessionId, sessionCookieOf, sessionsRefreshed } from '../../src/auth/sessions.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
 
@@ -133,6 +133,34 @@ for (const dialect of DIALECTS) {
         expect(later.routed).toBe(true);
         expect(later.res.status).toBe(200);
         expect(later.res.headers.get('set-cookie')).toContain('plimo_session=');
+      } finally {
+        ctx.now = clock;
+      }
+    });
+
+    it('keeps a polling session on the fast path past the cache’s lifetime, and sees a sign-out made elsewhere', async () => {
+      const dani = await signIn(ctx, { name: 'Dani', teacherId: teacher });
+      await get(chatPath(), dani);
+      const clock = ctx.now;
+      const start = clock();
+      try {
+        // Polled every second or so: each entry is read again in the background before it runs out.
+        for (let s = 1; s <= 12; s++) {
+          ctx.now = () => start + s * 1100;
+          const poll = await get(chatPath(), dani);
+          expect({ s, routed: poll.routed, status: poll.res.status }).toEqual({ s, routed: false, status: 200 });
+          await sessionsRefreshed(ctx);
+        }
+        // Signed out by another process: the row is gone, this one's cache still has the session.
+        await ctx.db.deleteFrom('sessions').where('id', '=', hashSessionId(dani.cookie.split('=')[1]!)).execute();
+        ctx.now = () => start + 13 * 1100;
+        await get(chatPath(), dani);
+        await sessionsRefreshed(ctx);
+        ctx.now = () => start + 17 * 1100;
+        await get(chatPath(), dani);
+        await sessionsRefreshed(ctx);
+        const after = await get(chatPath(), dani);
+        expect(after.res.status).toBe(401);
       } finally {
         ctx.now = clock;
       }

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../../src/context.js';
 import { closeContext } from '../../src/context.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { createUser, DIALECTS, openTestContext } from '../helpers.js';
+import { DIALECTS, openTestContext } from '../helpers.js';
 
 /** The names databases in the field have recorded; a step renamed would be run a second time there. */
-const RECORDED = ['0001_initial', '0002_identities'];
+const RECORDED = ['0001_initial', '0002_identities', '0003_shared_state', '0004_class_requests', '0005_request_bodies'];
 
 describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   let ctx: ServerContext;
@@ -23,11 +23,20 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   });
 
   it('brings a database made before a later step up to date, and a current one is left as it is', async () => {
-    // A database as it stood before the identities step: its tables gone and the step unrecorded.
-    await ctx.db.schema.dropTable('email_confirmations').execute();
-    await ctx.db.schema.dropTable('identities').execute();
-    await sql`delete from kysely_migration where name = '0002_identities'`.execute(ctx.db);
-    const userId = await createUser(ctx, { email: 'antes@prueba.org' });
+    // A database as it stood before the identities step: its tables and the later steps' gone, unrecorded.
+    await ctx.db.schema.alterTable('applied_requests').dropColumn('body').execute();
+    await ctx.db.schema.dropIndex('users_class').execute();
+    await ctx.db.schema.alterTable('users').dropColumn('class_requested_at').execute();
+    await ctx.db.schema.alterTable('users').dropColumn('class_status').execute();
+    for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities']) await ctx.db.schema.dropTable(table).execute();
+    await sql`delete from kysely_migration where name >= '0002_identities'`.execute(ctx.db);
+    // Written as that older database would hold it, without the later steps' columns.
+    const userId = Number(
+      (
+        await sql<{ id: number }>`insert into users (email, name, last_name, gender, image, role, coins, auth_method, email_confirmed, created_at)
+          values ('antes@prueba.org', 'Ana', 'Antes', 'F', '', '', 0, '3', 1, 1) returning id`.execute(ctx.db)
+      ).rows[0]!.id,
+    );
 
     const schema = dialect === 'postgres' ? ((await sql<{ s: string }>`select current_schema() as s`.execute(ctx.db)).rows[0]!.s) : undefined;
     await migrateToLatest(ctx.db, dialect, schema);

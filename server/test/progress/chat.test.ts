@@ -103,10 +103,27 @@ for (const dialect of DIALECTS) {
       expect(empty.json()).toEqual({ LessonChats: [] });
     });
 
+    it('lists the chat by the time of writing, then by id, whatever order the rows were stored in', async () => {
+      const clock = w.ctx.now;
+      const at = Date.UTC(2024, 2, 6, 10, 0, 0);
+      try {
+        w.ctx.now = () => at + 1000;
+        const later = (await send(w.ana, 'escrito después')).json().Id;
+        w.ctx.now = () => at;
+        const earlier = (await send(w.beto, 'escrito antes')).json().Id;
+        const sameInstant = (await send(w.ana, 'mismo instante')).json().Id;
+        const mine = [later, earlier, sameInstant];
+        expect((await messages()).map((m) => m.Id).filter((id) => mine.includes(id))).toEqual([later, sameInstant, earlier]);
+      } finally {
+        w.ctx.now = clock;
+      }
+    });
+
     it('lets a teacher write to their own students’ chat only', async () => {
       const own = await send(w.teacherA, 'Muy bien, clase', { TeacherId: w.teacherA.teacherId });
       expect(own.statusCode).toBe(200);
-      expect((await messages())[0]).toMatchObject({ Name: 'Marta', Description: 'Muy bien, clase' });
+      expect((await messages())[0]).toMatchObject({ Name: 'Marta', Description: 'Muy bien, clase', TeacherLabel: 'Maestra' });
+      expect((await messages()).filter((m) => m.Name !== 'Marta').map((m) => (m as { TeacherLabel?: string }).TeacherLabel)).not.toContain('Maestra');
       expect((await send(w.teacherA, 'intruso', { TeacherId: w.teacherB })).statusCode).toBe(403);
       expect((await send(w.ana, 'a otro chat', { TeacherId: w.teacherB })).statusCode).toBe(403);
       expect((await send(w.staff, 'sin profesor')).statusCode).toBe(400);

@@ -48,6 +48,23 @@ for (const dialect of DIALECTS) {
       expect(await w.coinsOf(w.ana.userId)).toBe(before - 7);
     });
 
+    it.each([
+      ['another amount', 'Zapatillas', 8],
+      ['another item', 'Ropa', 7],
+    ])('answers 409 to a RequestId sent again with %s, and applies nothing', async (_label, category, coins) => {
+      const first = await buy(w.ana, 'Zapatillas', 7, { RequestId: `otra-${category}-${coins}` });
+      expect(first.statusCode).toBe(200);
+      const balance = await w.coinsOf(w.ana.userId);
+      const count = await purchasesOf(w.ana.userId);
+      const changed = await buy(w.ana, category, coins, { RequestId: `otra-${category}-${coins}` });
+      expect(changed.statusCode).toBe(409);
+      expect(typeof changed.json().error).toBe('string');
+      expect(await w.coinsOf(w.ana.userId)).toBe(balance);
+      expect(await purchasesOf(w.ana.userId)).toBe(count);
+      // The first purchase's own resend is still answered as it was.
+      expect((await buy(w.ana, 'Zapatillas', 7, { RequestId: `otra-${category}-${coins}` })).json()).toEqual(first.json());
+    });
+
     it('a refused purchase with a RequestId may be sent again once coins are there', async () => {
       await w.ctx.db.updateTable('users').set({ coins: 3 }).where('id', '=', w.beto.userId).execute();
       expect((await buy(w.beto, 'Ofrenda', 4, { RequestId: 'r-9' })).statusCode).toBe(409);

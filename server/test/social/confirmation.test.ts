@@ -3,18 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../../src/context.js';
 import { CONFIRM_MS, sendConfirmation } from '../../src/mail/confirmation.js';
 import { outboxDir } from '../../src/mail/mailer.js';
-import { createUser, DIALECTS, openTestApp, type TestServer } from '../helpers.js';
+import { createUser, DIALECTS, openTestApp, sentMails, type TestServer } from '../helpers.js';
 
 const ORIGIN = 'https://plimo.example';
 
 /** Sends the mail and reads back the link it carries. */
 async function mailedLink(ctx: ServerContext, id: number, email: string): Promise<{ mail: string; path: string }> {
-  const before = new Set(fs.existsSync(outboxDir(ctx)) ? fs.readdirSync(outboxDir(ctx)) : []);
+  const before = (await sentMails(ctx)).length;
   await sendConfirmation(ctx, { id, email, name: 'Ana' }, ORIGIN);
-  const file = fs.readdirSync(outboxDir(ctx)).find((f) => !before.has(f))!;
+  const mails = await sentMails(ctx);
+  expect(mails.length).toBe(before + 1);
   // Read as a mail client would: quoted-printable soft breaks and escapes undone.
-  const mail = fs
-    .readFileSync(`${outboxDir(ctx)}/${file}`, 'utf8')
+  const mail = mails[mails.length - 1]
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
   const link = /https:\/\/plimo\.example(\/plimo\/Api\/confirm\?token=[A-Za-z0-9_-]+)/.exec(mail);

@@ -1,8 +1,7 @@
-import { registerSocial, type SocialRegistration } from '../../api/account';
-import type { Reply, TransportError } from '../../api/transport';
+import { appleUser, registerSocial, type AppleUser, type SocialRegistration } from '../../api/account';
+import type { TransportError } from '../../api/transport';
 import type { Platform, SocialResult } from '../../core/platform';
-import { readNumber, storedText } from '../../core/store';
-import { appleUser } from './appleUser';
+import { storedText } from '../../core/store';
 import { ProviderError } from './ProviderError';
 
 /** What the flows need of the login screen: its notice dialog and the dialog's message. */
@@ -31,13 +30,6 @@ export const APPLE_PICTURE = '/assets/img/icon-apple.png';
 /** A provider's value as stored text; a missing one is the empty text. */
 function text(v: unknown): string {
   return v == null ? '' : String(v);
-}
-
-/** The registration reply's "UserId" as a number (a number or text holding one). */
-function userIdNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return readNumber(v);
-  return NaN;
 }
 
 /**
@@ -194,16 +186,16 @@ export class SocialFlows {
   }
 
   /** The lesson server's answer about the Apple user: read once, then the registration. */
-  private appleSignedIn(user: Reply, token: string): void {
-    const email = text(user.Email);
+  private appleSignedIn(user: AppleUser, token: string): void {
+    const email = user.Email;
     if (email === '') {
       this.consola('error user apple');
       this.loader('close');
       return;
     }
-    const display = text(user.DisplayName);
+    const display = user.DisplayName;
     const name = display === '' || display === 'null' ? email : display;
-    const photo = text(user.PhotoURL);
+    const photo = user.PhotoURL;
     const picture = photo === '' || photo === 'null' ? APPLE_PICTURE : photo;
     this.loader('close');
     this.resgisterSocial({
@@ -224,13 +216,12 @@ export class SocialFlows {
     registerSocial(this.p.transport, signup.registration, {
       ok: (r) => {
         this.loader('close');
-        const raw: unknown = r.response && typeof r.response === 'object' ? r.response.UserId : undefined;
-        const id = userIdNumber(raw);
+        const id = r.UserId;
         this.consola('entro a registrado');
         this.consola(id === -1 ? 'El Usuario ya existe' : 'usuario registrado Bienvenido');
         // The server answers a verified sign-in with the account to open; anything below 1
         // names nobody, and storing it would send a user to home without an account.
-        if (!Number.isFinite(id) || id < 1) return this.refused('UserId ' + text(raw));
+        if (!Number.isFinite(id) || id < 1) return this.refused('UserId ' + r.UserIdText);
         for (const [key, value] of signup.keys) this.p.store.set(key, value);
         this.p.store.set('userId', storedText(id));
         this.p.store.set('userPic', signup.picture);

@@ -1,3 +1,4 @@
+import { getSocialConfig } from '../../api/social';
 import type { Http } from '../platform';
 
 /**
@@ -54,17 +55,10 @@ export async function withServerSettings(build: ProviderSettings, http: Http, ap
   const merged = { ...build };
   const missing = (Object.keys(SERVER_NAMES) as (keyof ProviderSettings)[]).filter((k) => merged[k] === '');
   if (missing.length > 0) {
-    try {
-      const res = await http.request({ method: 'GET', url: apiBase + 'socialconfig.json', headers: [['Accept', 'application/json']] });
-      const answer: unknown = res.status === 200 ? JSON.parse(res.text) : null;
-      if (answer && typeof answer === 'object') {
-        for (const k of missing) {
-          const v = (answer as Record<string, unknown>)[SERVER_NAMES[k]!];
-          if (typeof v === 'string') merged[k] = v.trim();
-        }
-      }
-    } catch {
-      // No answer: the providers it would have named stay unconfigured.
+    const named = await getSocialConfig(http, apiBase);
+    for (const k of missing) {
+      const v = named[SERVER_NAMES[k]!];
+      if (v !== undefined) merged[k] = v;
     }
   }
   if (merged.googleAuthUrl === '') merged.googleAuthUrl = GOOGLE_AUTH_URL;

@@ -10,7 +10,8 @@ import { FormReader, idParam } from '../form.js';
 import { passwordProblem } from '../password-rule.js';
 import { ADMIN, type Viewer } from '../paths.js';
 import { backTo, found, sendPage, staffOnly } from '../respond.js';
-import { accountPage, accountsPage } from '../views/accounts.js';
+import { accountPage, accountsPage, passwordQuestion } from '../views/accounts.js';
+import { askFirst, confirmed } from '../confirm.js';
 import type { Flash } from '../views/layout.js';
 
 /** Letters and digits that cannot be mistaken for each other when read out or copied by hand. */
@@ -76,14 +77,21 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     return backTo(reply, `${base}/${account.id}`, 'rol');
   });
 
+  app.get<{ Params: IdParams }>(`${base}/:id/clave`, async (req, reply) => {
+    const v = staffOnly(req);
+    return askFirst(reply, v, passwordQuestion(v, await accountOf(req.params.id)));
+  });
+
   app.post<{ Params: IdParams }>(`${base}/:id/clave`, async (req, reply) => {
     const v = staffOnly(req);
     const account = await accountOf(req.params.id);
+    // A post without the yes only asks; a typed password is not carried back into the page.
+    if (!confirmed(req.body)) return askFirst(reply, v, passwordQuestion(v, account));
     const form = new FormReader(req.body as Record<string, unknown>);
     const generated = form.raw('modo') !== 'elegir';
     const password = generated ? generatePassword() : form.raw('clave');
     const problem = passwordProblem(password);
-    if (problem) return sendPage(reply, await show(v, account.id, errorFlash([problem])), 400);
+    if (problem) return askFirst(reply, v, { ...passwordQuestion(v, account), flash: errorFlash([problem]) }, 400);
     const hash = await hashPassword(password, ctx.config.scryptN);
     await ctx.db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.js';
 import { badRequest } from '../../errors.js';
 import { createBook, getBook, listBooks, moveBook, renameBook, setBookArchived, setBookImage } from '../data/books.js';
 import { storeCover } from '../cover-store.js';
+import { askFirst, confirmed, confirmForm } from '../confirm.js';
 import { errorFlash, flashFrom } from '../flash.js';
 import { FormReader, idParam } from '../form.js';
 import { ADMIN } from '../paths.js';
@@ -72,9 +73,23 @@ export default async function bookRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.post<{ Params: BookParams }>(`${ADMIN}/libros/:bookId/archivar`, async (req, reply) => {
-    staffOnly(req);
+    const v = staffOnly(req);
     const book = await bookOf(req.params.bookId);
-    await setBookArchived(ctx.db, book.id, new FormReader(req.body as Record<string, unknown>).raw('archivado') === '1');
+    const archive = new FormReader(req.body as Record<string, unknown>).raw('archivado') === '1';
+    // Showing a book again takes nothing away: only archiving asks first.
+    if (archive && !confirmed(req.body)) {
+      return askFirst(reply, v, {
+        title: `¿Archivar el libro «${book.name}»?`,
+        consequences: [
+          'Los alumnos dejarán de ver el libro y sus lecciones en la aplicación.',
+          'Sus lecciones, resultados, respuestas y chats se conservan; puedes volver a mostrarlo cuando quieras.',
+        ],
+        current: `${ADMIN}/libros`,
+        back: `${ADMIN}/libros/${book.id}`,
+        forms: confirmForm({ csrf: v.csrf, action: `${ADMIN}/libros/${book.id}/archivar`, fields: { archivado: '1' }, label: 'Sí, archivar el libro' }),
+      });
+    }
+    await setBookArchived(ctx.db, book.id, archive);
     return backTo(reply, `${ADMIN}/libros/${book.id}`, 'guardado');
   });
 }

@@ -10,7 +10,8 @@ import { FormReader, idParam } from '../form.js';
 import { ADMIN, type Viewer } from '../paths.js';
 import { backTo, found, sendPage } from '../respond.js';
 import { viewer } from '../viewer.js';
-import { chatAddress, chatPage, chatsPage } from '../views/chats.js';
+import { liveScriptPage } from '../secure-page.js';
+import { chatAddress, chatLine, chatPage, chatsPage } from '../views/chats.js';
 import type { Flash } from '../views/layout.js';
 
 type ChatParams = { lessonId: string; teacherId: string };
@@ -51,16 +52,34 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     return chatPage({ viewer: v, ...chat, lines, flash, draft });
   }
 
-  app.get<{ Params: ChatParams }>(`${ADMIN}/chats/:lessonId/:teacherId`, async (req, reply) =>
-    sendPage(reply, await show(viewer(req), req.params, flashFrom(req.query))),
-  );
+  app.get<{ Params: ChatParams }>(`${ADMIN}/chats/:lessonId/:teacherId`, async (req, reply) => {
+    const body = await show(viewer(req), req.params, flashFrom(req.query));
+    liveScriptPage(reply);
+    return sendPage(reply, body);
+  });
+
+  // What the page's script asks for every moment or two: the messages after the last one it
+  // shows, already made into the page's own markup, and the id to ask after next time.
+  app.get<{ Params: ChatParams; Querystring: { despues?: string } }>(`${ADMIN}/chats/:lessonId/:teacherId/nuevos`, async (req, reply) => {
+    const v = viewer(req);
+    const chat = await resolveChat(v, req.params);
+    const after = idParam(req.query.despues) ?? 0;
+    const lines = await chatLines(ctx.db, chat.lessonId, chat.teacherId, after);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send({ last: lines.at(-1)?.id ?? after, html: lines.map((m) => chatLine(m, v).text).join('') });
+  });
 
   app.post<{ Params: ChatParams }>(`${ADMIN}/chats/:lessonId/:teacherId`, async (req, reply) => {
     const v = viewer(req);
     const chat = await resolveChat(v, req.params);
     const form = new FormReader(req.body as Record<string, unknown>);
     const text = form.text('mensaje', 'el mensaje', { max: 2000, required: true });
-    if (!form.ok) return sendPage(reply, await show(v, req.params, errorFlash(form.errors), form.raw('mensaje')), 400);
+    if (!form.ok) {
+      const body = await show(v, req.params, errorFlash(form.errors), form.raw('mensaje'));
+      liveScriptPage(reply);
+      return sendPage(reply, body, 400);
+    }
     await postChatMessage(ctx, { lessonId: chat.lessonId, teacherId: chat.teacherId, userId: v.userId, description: text });
     return backTo(reply, chatAddress(chat.lessonId, chat.teacherId), 'enviado#escribir');
   });

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { getBook } from '../data/books.js';
 import { createLesson, getLesson, listLessons, moveLesson, removeLesson, restoreLesson, updateLesson, type LessonFields } from '../data/lessons.js';
+import { askFirst, confirmed, confirmForm } from '../confirm.js';
 import { errorFlash, flashFrom } from '../flash.js';
 import { FormReader, idParam } from '../form.js';
+import { storedParagraphs, storedPassage } from '../paragraphs.js';
 import { ADMIN } from '../paths.js';
 import { backTo, found, sendPage, staffOnly } from '../respond.js';
 import { lessonPage, lessonsPage } from '../views/lessons.js';
@@ -12,14 +14,14 @@ import { direction } from './books.js';
 function readLesson(body: unknown): { fields: LessonFields; errors: string[] } {
   const f = new FormReader(body as Record<string, unknown>);
   const fields: LessonFields = {
-    content: f.text('content', 'el pasaje', { max: 5000, required: true }),
+    content: storedPassage(f.text('content', 'el pasaje', { max: 5000, required: true })),
     question: f.text('question', 'la pregunta', { max: 500, required: true }),
     option1: f.text('option1', 'la respuesta a)', { max: 300, required: true }),
     option2: f.text('option2', 'la respuesta b)', { max: 300, required: true }),
     option3: f.text('option3', 'la respuesta c)', { max: 300, required: true }),
     correct_option: f.whole('correct_option', 'la respuesta correcta', { min: 1, max: 3 }),
     time_to_respond: f.whole('time_to_respond', 'el tiempo para responder', { min: 5, max: 600 }),
-    task_description: f.text('task_description', 'la asignación', { max: 5000 }),
+    task_description: storedParagraphs(f.text('task_description', 'la asignación', { max: 5000 })),
   };
   return { fields, errors: f.errors };
 }
@@ -75,8 +77,23 @@ export default async function lessonRoutes(app: FastifyInstance, ctx: ServerCont
   });
 
   app.post<{ Params: { lessonId: string } }>(`${ADMIN}/lecciones/:lessonId/quitar`, async (req, reply) => {
-    staffOnly(req);
+    const v = staffOnly(req);
     const lesson = await lessonOf(req.params.lessonId);
+    if (!confirmed(req.body)) {
+      const book = await bookOf(Number(lesson.book_id));
+      const action = `${ADMIN}/lecciones/${lesson.id}/quitar`;
+      return askFirst(reply, v, {
+        title: `¿Quitar la lección «${lesson.question}» de ${book.name}?`,
+        consequences: [
+          'Los alumnos dejarán de verla en la lista de lecciones y las lecciones siguientes cambiarán de número.',
+          'Si algún alumno ya la jugó, la respondió o escribió en su chat, se archiva: sus resultados, respuestas y mensajes se conservan y puedes volver a mostrarla.',
+          'Si nadie la usó todavía, se borra para siempre.',
+        ],
+        current: `${ADMIN}/libros`,
+        back: `${ADMIN}/lecciones/${lesson.id}`,
+        forms: confirmForm({ csrf: v.csrf, action, label: 'Sí, quitar la lección' }),
+      });
+    }
     const outcome = await removeLesson(ctx.db, Number(lesson.id));
     if (outcome === 'archived') return backTo(reply, `${ADMIN}/lecciones/${lesson.id}`, 'archivada');
     return backTo(reply, `${ADMIN}/libros/${lesson.book_id}/lecciones`, 'borrada');

@@ -1,4 +1,5 @@
 import type { AccountRow } from '../data/accounts.js';
+import { confirmForm, type Question } from '../confirm.js';
 import { html } from '../html.js';
 import { ADMIN, type Viewer } from '../paths.js';
 import { page, type Flash } from './layout.js';
@@ -69,17 +70,30 @@ ${
 }</section>
 <section class="card"><h2>Contraseña</h2>
 <p class="muted">Los maestros y administradores necesitan una contraseña de al menos 12 caracteres. Al cambiarla se cierran sus sesiones abiertas.</p>
-<form method="post" action="${base}/clave">
-  <input type="hidden" name="_csrf" value="${viewer.csrf}">
-  <input type="hidden" name="modo" value="generar">
-  <div class="actions"><button type="submit">Generar una contraseña nueva</button></div>
-</form>
-<form method="post" action="${base}/clave">
-  <input type="hidden" name="_csrf" value="${viewer.csrf}">
-  <input type="hidden" name="modo" value="elegir">
-  <label for="clave">O escribe una contraseña nueva</label>
-  <input id="clave" name="clave" type="password" autocomplete="new-password" minlength="12" maxlength="200" required>
-  <div class="actions"><button type="submit" class="secondary">Guardar contraseña</button></div>
-</form></section>`,
+<div class="actions"><a class="button secondary" href="${base}/clave">Restablecer la contraseña…</a></div></section>`,
   });
+}
+
+/** The question before a password is reset, with both ways of resetting it. */
+export function passwordQuestion(viewer: Viewer, a: { id: number; name: string; lastName: string }): Question {
+  const base = `${ADMIN}/cuentas/${a.id}`;
+  return {
+    title: `¿Restablecer la contraseña de ${a.name} ${a.lastName}?`,
+    consequences: [
+      'La contraseña actual dejará de servir.',
+      'Se cerrarán todas sus sesiones abiertas, en la aplicación y en esta página.',
+      'Tendrás que entregarle la contraseña nueva por un medio seguro.',
+    ],
+    current: `${ADMIN}/cuentas`,
+    back: base,
+    forms: html`${confirmForm({ csrf: viewer.csrf, action: `${base}/clave`, fields: { modo: 'generar' }, label: 'Sí, generar una contraseña nueva' })}
+${confirmForm({
+  csrf: viewer.csrf,
+  action: `${base}/clave`,
+  fields: { modo: 'elegir' },
+  label: 'Sí, guardar esta contraseña',
+  inner: html`<label for="clave">O escribe una contraseña nueva (al menos 12 caracteres)</label>
+  <input id="clave" name="clave" type="password" autocomplete="new-password" minlength="12" maxlength="200" required>`,
+})}`,
+  };
 }

@@ -10,6 +10,8 @@ export interface PageOptions {
   current?: string;
   flash?: Flash | null;
   body: Html;
+  /** Our own scripts the page loads (its content policy must allow them: see secure-page.ts). */
+  scripts?: string[];
 }
 
 export interface Flash {
@@ -59,6 +61,7 @@ export function page(o: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${o.title} · Plimo</title>
 <link rel="stylesheet" href="${ADMIN}/admin.css">
+${(o.scripts ?? []).map((src) => html`<script src="${src}" defer></script>`)}
 </head>
 <body>
 <header class="top">

@@ -3,7 +3,9 @@ import type { LessonFields } from '../data/lessons.js';
 import type { Lesson } from '../../db/schema.js';
 import { html } from '../html.js';
 import { ADMIN, type Viewer } from '../paths.js';
+import { typedParagraphs } from '../paragraphs.js';
 import { moveButtons } from './books.js';
+import { assignmentBlock } from './paragraphs.js';
 import { page, type Flash } from './layout.js';
 
 export const EMPTY_LESSON: LessonFields = {
@@ -22,7 +24,8 @@ function lessonForm(o: { action: string; csrf: string; f: LessonFields; submit: 
   return html`<form method="post" action="${o.action}">
   <input type="hidden" name="_csrf" value="${o.csrf}">
   <label for="content">Pasaje</label>
-  <textarea id="content" name="content" required maxlength="5000">${f.content}</textarea>
+  <p class="hint" id="content-ayuda">El texto tal como se verá en el juego, con sus propias líneas. Deja una línea en blanco y escribe la cita al final (por ejemplo «Lucas 2:7»): se muestra en su propia línea bajo el texto.</p>
+  <textarea id="content" name="content" required maxlength="5000" aria-describedby="content-ayuda">${f.content}</textarea>
   <label for="question">Pregunta</label>
   <input id="question" name="question" type="text" required maxlength="500" value="${f.question}">
   <div class="row three">
@@ -39,10 +42,21 @@ function lessonForm(o: { action: string; csrf: string; f: LessonFields; submit: 
     <div><label for="time">Tiempo para responder (segundos)</label>
     <input id="time" name="time_to_respond" type="number" min="5" max="600" step="1" required value="${f.time_to_respond}"></div>
   </div>
-  <label for="task">Asignación (dos espacios separan párrafos)</label>
-  <textarea id="task" name="task_description" maxlength="5000">${f.task_description}</textarea>
+  <label for="task">Asignación</label>
+  <p class="hint" id="task-ayuda">Escribe cada párrafo en su propia línea: los alumnos ven cada línea como un párrafo aparte.</p>
+  <textarea id="task" name="task_description" maxlength="5000" aria-describedby="task-ayuda">${typedParagraphs(f.task_description)}</textarea>
   <div class="actions"><button type="submit">${o.submit}</button></div>
 </form>`;
+}
+
+/** The saved lesson as students meet it: the passage with its lines in the quiz, the assignment's paragraphs in the chat. */
+function preview(l: Lesson) {
+  return html`<section class="card" aria-labelledby="vista-previa"><h2 id="vista-previa">Vista previa (lo guardado, como lo ven los alumnos)</h2>
+<h3>Pasaje, en el juego</h3>
+<p class="passage" data-testid="pasaje">${l.content}</p>
+<h3>Asignación, en el chat de la lección</h3>
+${assignmentBlock(l.task_description)}
+</section>`;
 }
 
 export function lessonsPage(o: { viewer: Viewer; book: BookRow; lessons: Lesson[]; flash: Flash | null; draft?: LessonFields }): string {
@@ -89,6 +103,7 @@ export function lessonPage(o: { viewer: Viewer; book: BookRow; lesson: Lesson; d
     body: html`<p><a href="${ADMIN}/libros/${book.id}/lecciones">← Lecciones de ${book.name}</a></p>
 <h1>Lección (Id ${lesson.id})${archived ? html` <span class="tag">Archivada</span>` : ''}</h1>
 <section class="card">${lessonForm({ action: base, csrf: viewer.csrf, f: o.draft ?? lesson, submit: 'Guardar cambios' })}</section>
+${preview(lesson)}
 <section class="card"><h2>${archived ? 'Lección archivada' : 'Quitar'}</h2>
 <p class="muted">${
       archived

@@ -4,6 +4,7 @@ import { html } from '../html.js';
 import { ADMIN, type Viewer } from '../paths.js';
 import { dateTime } from './format.js';
 import { page, type Flash } from './layout.js';
+import { assignmentBlock } from './paragraphs.js';
 
 /** Lessons whose assignment has answers from the viewer's students, book by book. */
 export function tasksPage(o: { viewer: Viewer; labels: Map<number, LessonLabel>; counts: Map<number, LessonAnswerCount> }): string {
@@ -47,7 +48,7 @@ export function lessonAnswersPage(o: {
     flash: o.flash,
     body: html`<p><a href="${ADMIN}/tareas">← Tareas</a></p>
 <h1>${lessonTitle(o.label)}</h1>
-<section class="card"><h2>Asignación</h2><p class="answer">${o.assignment || 'Esta lección no tiene asignación.'}</p></section>
+<section class="card"><h2>Asignación</h2>${assignmentBlock(o.assignment)}</section>
 ${o.answers.length === 0 ? html`<p class="muted">Ningún alumno respondió esta tarea todavía.</p>` : ''}
 ${o.answers.map(
   (a) => html`<section class="card" id="respuesta-${a.id}">

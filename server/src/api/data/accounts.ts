@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
@@ -16,8 +16,10 @@ export async function emailTaken(db: Db, email: string, exceptId?: number): Prom
   return (await q.executeTakeFirst()) !== undefined;
 }
 
-export async function userExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The account's teacher and its standing in that class, or null when there is no such account. */
+export async function classOf(db: Db, id: number): Promise<{ teacherId: number | null; status: ClassStatus } | null> {
+  const row = await db.selectFrom('users').select(['teacher_id', 'class_status']).where('id', '=', id).executeTakeFirst();
+  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), status: row.class_status } : null;
 }
 
 export interface ProfileChange {
@@ -29,6 +31,9 @@ export interface ProfileChange {
   teacherId: number | null;
   image: string;
   imageToken: string | null;
+  /** Set when the teacher changes: the new class's standing and when it was asked for. */
+  classStatus?: ClassStatus;
+  classRequestedAt?: number | null;
 }
 
 export async function updateProfile(db: Db, id: number, p: ProfileChange): Promise<void> {
@@ -43,6 +48,7 @@ export async function updateProfile(db: Db, id: number, p: ProfileChange): Promi
       teacher_id: p.teacherId,
       image: p.image,
       image_token: p.imageToken,
+      ...(p.classStatus === undefined ? {} : { class_status: p.classStatus, class_requested_at: p.classRequestedAt ?? null }),
     })
     .where('id', '=', id)
     .execute();

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** The sender's own teacher and role, or null when there is no such user. */
-export async function senderOf(db: Db, userId: number): Promise<{ teacherId: number | null; role: string } | null> {
-  const row = await db.selectFrom('users').select(['teacher_id', 'role']).where('id', '=', userId).executeTakeFirst();
-  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), role: row.role } : null;
+/** The sender's own teacher, standing in that class and role, or null when there is no such user. */
+export async function senderOf(db: Db, userId: number): Promise<{ teacherId: number | null; classStatus: ClassStatus; role: string } | null> {
+  const row = await db.selectFrom('users').select(['teacher_id', 'class_status', 'role']).where('id', '=', userId).executeTakeFirst();
+  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), classStatus: row.class_status, role: row.role } : null;
 }
 
 export async function teacherExists(db: Db, teacherId: number): Promise<boolean> {

@@ -11,9 +11,12 @@ export async function lessonExists(db: Db, lessonId: number): Promise<boolean> {
   return (await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst()) !== undefined;
 }
 
-/** A book's lessons in play (not archived), in the book's order. */
-export function bookLessons(db: Db, bookId: number): Promise<Lesson[]> {
-  return db
+/**
+ * A book's lessons in play (not archived), in the book's order; null when there is no such book.
+ * The book itself is looked up only when it has no lesson to show.
+ */
+export async function bookLessons(db: Db, bookId: number): Promise<Lesson[] | null> {
+  const lessons = await db
     .selectFrom('lessons')
     .selectAll()
     .where('book_id', '=', bookId)
@@ -21,12 +24,40 @@ export function bookLessons(db: Db, bookId: number): Promise<Lesson[]> {
     .orderBy('position')
     .orderBy('id')
     .execute();
+  if (lessons.length === 0 && !(await bookExists(db, bookId))) return null;
+  return lessons;
 }
 
-/** A user's results for the given lessons; a lesson never played has none. */
-export async function resultsOf(db: Db, userId: number, lessonIds: number[]): Promise<Array<{ lesson_id: number; correct: number; incorrect: number; stars: number }>> {
-  if (lessonIds.length === 0) return [];
-  return db.selectFrom('user_lessons').select(['lesson_id', 'correct', 'incorrect', 'stars']).where('user_id', '=', userId).where('lesson_id', 'in', lessonIds).execute();
+export interface LessonResult {
+  lessonId: number;
+  position: number;
+  taskDescription: string;
+  /** Zeros for a lesson not played yet. */
+  correct: number;
+  incorrect: number;
+  stars: number;
+}
+
+/** The same lessons with one user's results, in one query; null when there is no such book. */
+export async function bookResults(db: Db, bookId: number, userId: number): Promise<LessonResult[] | null> {
+  const rows = await db
+    .selectFrom('lessons as l')
+    .leftJoin('user_lessons as r', (join) => join.onRef('r.lesson_id', '=', 'l.id').on('r.user_id', '=', userId))
+    .select(['l.id', 'l.position', 'l.task_description', 'r.correct', 'r.incorrect', 'r.stars'])
+    .where('l.book_id', '=', bookId)
+    .where('l.archived', '=', 0)
+    .orderBy('l.position')
+    .orderBy('l.id')
+    .execute();
+  if (rows.length === 0 && !(await bookExists(db, bookId))) return null;
+  return rows.map((r) => ({
+    lessonId: Number(r.id),
+    position: Number(r.position),
+    taskDescription: r.task_description,
+    correct: Number(r.correct ?? 0),
+    incorrect: Number(r.incorrect ?? 0),
+    stars: Number(r.stars ?? 0),
+  }));
 }
 
 export interface LevelResult {

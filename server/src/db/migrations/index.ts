@@ -2,6 +2,9 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../connect.js';
 import { initialMigration } from './0001-initial.js';
 import { identitiesMigration } from './0002-identities.js';
+import { sharedStateMigration } from './0003-shared-state.js';
+import { classRequestsMigration } from './0004-class-requests.js';
+import { requestBodiesMigration } from './0005-request-bodies.js';
 
 /**
  * Every step, one file each. The keys are the names recorded in existing databases: never rename
@@ -11,5 +14,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(dialect),
     '0002_identities': identitiesMigration(dialect),
+    '0003_shared_state': sharedStateMigration(dialect),
+    '0004_class_requests': classRequestsMigration(),
+    '0005_request_bodies': requestBodiesMigration(),
   };
 }

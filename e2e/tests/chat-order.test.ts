@@ -1,0 +1,99 @@
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { json, tapCentre } from '../support.js';
+
+// A long lesson chat as a student meets it: it opens at its newest message, and messages a
+// classmate writes in quick succession show in the order they were written.
+
+const API = '/plimo/Api/';
+
+interface Student {
+  ctx: BrowserContext;
+  api: APIRequestContext;
+  id: string;
+  name: string;
+}
+
+async function student(browser: Browser, baseURL: string, name: string, width: number): Promise<Student> {
+  const ctx = await browser.newContext({ viewport: { width, height: 780 }, isMobile: true, hasTouch: true, locale: 'es-419', baseURL });
+  const api = ctx.request;
+  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
+  const country = (await json(await api.get(API + 'countries.json'))).listc[0];
+  const form = { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' };
+  await json(await api.post(API + 'register.json', { form }));
+  const id = String((await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId);
+  const teacher = (await json(await api.get(API + 'teachers.json'))).teachers[0];
+  await json(
+    await api.post(API + 'updateuser.json', {
+      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+    }),
+  );
+  return { ctx, api, id, name };
+}
+
+test.describe('the lesson chat in order', () => {
+  test.setTimeout(180_000);
+
+  test('a long chat opens at its newest message and three quick messages show as written', async ({ browser, baseURL }) => {
+    // The reader's phone is 360 px wide, the narrowest the app is made for.
+    const reader = await student(browser, baseURL!, 'Lectora', 360);
+    const classmate = await student(browser, baseURL!, 'Compañera', 390);
+    const teacher = (await json(await reader.api.get(API + 'teachers.json'))).teachers[0];
+    const book = (await json(await reader.api.get(API + 'books.json'))).listb[0];
+    const lessons = (await json(await reader.api.get(API + 'lessons/' + book.Id + '/' + reader.id + '.json'))).lessons;
+    // The third lesson: a chat of its own, apart from the other journeys'.
+    const lesson = lessons[2];
+    const say = async (text: string) =>
+      json(await classmate.api.post(API + 'setlessonchat.json', { form: { UserId: classmate.id, Description: text, LessonId: String(lesson.Id) } }));
+
+    const stamp = Date.now();
+    for (let i = 1; i <= 40; i++) await say(`Mensaje ${i} de la conversación ${stamp}`);
+
+    await reader.ctx.addInitScript(
+      (k) => {
+        if (localStorage.getItem('userId') === null) for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+      },
+      {
+        userId: reader.id,
+        'entry.name': reader.name,
+        userfirst: reader.name,
+        userlast: 'Prueba',
+        profesorId: String(teacher.Id),
+        profesorName: teacher.Name + ' ' + teacher.LastName,
+        libro: String(book.Id),
+        nLeccion: '3',
+        IdLeccion: String(lesson.Id),
+        preguntas: JSON.stringify(lessons),
+      },
+    );
+    const page: Page = await reader.ctx.newPage();
+    await page.goto('/chat');
+    await expect(page.getByText('Vamos al chat')).toBeVisible();
+
+    // "Participantes" stands whole in its tab at 360 px.
+    const label = page.locator('[data-test="tab-Contactos"] ion-label');
+    await expect(label).toHaveText('Participantes');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+    await tapCentre(page, page.locator('[data-test="tab-Chat"]'), page.getByText('hola este es un chat Escribe un mensaje'));
+    const bubbles = page.locator('.burbuja[data-id]');
+    await expect(bubbles).toHaveCount(40);
+    // Opened where the conversation is: the newest message in view, the oldest scrolled away.
+    await expect(bubbles.last()).toContainText(`Mensaje 40 de la conversación ${stamp}`);
+    await expect(bubbles.last()).toBeInViewport();
+    await expect(bubbles.first()).not.toBeInViewport();
+
+    // Three messages in quick succession: they may all come in one poll, and stand as written.
+    const quick = ['Primero', 'Segundo', 'Tercero'].map((w) => `${w} rápido ${stamp}`);
+    for (const text of quick) await say(text);
+    await expect(bubbles).toHaveCount(43);
+    await expect(bubbles.nth(40)).toContainText(quick[0]!);
+    await expect(bubbles.nth(41)).toContainText(quick[1]!);
+    await expect(bubbles.nth(42)).toContainText(quick[2]!);
+    // The reader was at the bottom, so the newest came into view.
+    await expect(bubbles.last()).toBeInViewport();
+
+    await reader.ctx.close();
+    await classmate.ctx.close();
+  });
+});
