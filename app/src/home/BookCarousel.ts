@@ -39,12 +39,12 @@ export class BookCarousel {
   }
 
   /** Offline, only the books kept on the device open; the others wait for the network. */
-  disponible(id: number | string): boolean {
-    return this.p.offline.net.available(id);
+  disponible(id: Choice): boolean {
+    return this.p.offline.net.available(choiceText(id));
   }
 
   libro(id: Choice): void {
-    if (!this.disponible(choiceText(id))) return;
+    if (!this.disponible(id)) return;
     this.p.store.set('libro', choiceText(id));
     this.p.nav.go('libro');
   }

@@ -1,5 +1,5 @@
 import type { LocalStore } from '../core/store';
-import type { Reply, Transport, TransportError } from '../api/transport';
+import type { Handlers, Transport, TransportError } from '../api/transport';
 import { setUserLesson } from '../api/lessons';
 import { setUserCoins } from '../api/coins';
 import { setUserLessonTasks } from '../api/chat';
@@ -10,7 +10,7 @@ export * from './outboxStore';
 /** What the one who added an entry hears of it (kept in memory only: a restart forgets it). */
 export interface Watcher {
   /** The server took it. */
-  sent?(reply: Reply): void;
+  sent?(): void;
   /** The server refused it for good; it was dropped. */
   refused?(e: TransportError): void;
   /** No answer yet (offline, or the server busy): it waits in the outbox. */
@@ -80,18 +80,18 @@ export class Outbox {
       return;
     }
     const id = idOf(entry);
-    const handlers: { ok(r: Reply): void; fail(e: TransportError): void } = {
-      ok: (reply: Reply) => {
+    const handlers: Handlers<void> = {
+      ok: () => {
         if (gen !== d.gen) return;
         this.drop(id);
-        watchers.get(id)?.sent?.(reply);
+        watchers.get(id)?.sent?.();
         watchers.delete(id);
         this.next(d, gen, true);
       },
       fail: (e: TransportError) => {
         if (gen !== d.gen) return;
         // Taken, with an answer we could not read: as good as taken.
-        if (e.status !== undefined && e.status >= 200 && e.status < 300) return handlers.ok({});
+        if (e.status !== undefined && e.status >= 200 && e.status < 300) return handlers.ok();
         if (isFinal(e)) {
           // The server has seen it and said no: sending it again would get the same answer.
           this.drop(id);
@@ -119,7 +119,7 @@ export class Outbox {
   }
 }
 
-function send(t: Transport, e: OutboxEntry, h: { ok(r: Reply): void; fail(e: TransportError): void }): void {
+function send(t: Transport, e: OutboxEntry, h: Handlers<void>): void {
   if (e.kind === 'result') setUserLesson(t, e.result, h);
   else if (e.kind === 'charge') setUserCoins(t, e.Category, e.Coins, e.UserId, h, e.RequestId);
   else setUserLessonTasks(t, e.UserId, e.Description, e.TaskId, h);
