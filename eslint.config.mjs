@@ -18,6 +18,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/dev-dist/**',
+      'app/dist-mobile/**',
     ],
   },
   js.configs.recommended,

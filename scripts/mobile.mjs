@@ -30,7 +30,8 @@ if (problem) {
   process.exit(2);
 }
 const storage = process.env.VITE_STORAGE_ENDPOINT || storageEndpointFor(apiBase);
-const storageProblem = new URL(storage).protocol === 'https:' || allowHttp ? null : `VITE_STORAGE_ENDPOINT debe ser https: ${storage}`;
+const storageProblem =
+  new URL(storage).protocol === 'https:' || allowHttp ? null : `VITE_STORAGE_ENDPOINT debe ser https: ${storage}`;
 if (storageProblem) {
   console.error(storageProblem);
   process.exit(2);

@@ -13,6 +13,7 @@ import './assets/app.css';
 
 import App from './App.vue';
 import { launch, whenPageReady } from './core/launch';
+import { startPhone } from './core/phone/phone';
 import type { RouteName } from './core/platform';
 import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
@@ -38,12 +39,16 @@ async function main(): Promise<void> {
   if (updating) return;
 
   whenPageReady(() => shell.splash.start());
+  const phone = startPhone(shell, nav);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
-    if (!failure && typeof to.name === 'string') nav.arrived(to.name as RouteName);
+    if (failure) return;
     // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).
-    if (!failure) sync?.flush();
+    sync?.flush();
+    if (typeof to.name !== 'string') return;
+    nav.arrived(to.name as RouteName);
+    phone.routeShown(to.name as RouteName);
   });
 
   const app = createApp(App).use(IonicVue).use(router);
@@ -51,6 +56,7 @@ async function main(): Promise<void> {
   app.provide(SHELL, { shell, nav });
   await router.isReady();
   app.mount('#app');
+  phone.startPageDrawn();
   // Neither the service worker nor the outbox's sending is needed to draw the first screen.
   whenPageReady(() =>
     whenDrawn(() => {

@@ -13,11 +13,16 @@ export function makeIcons(appDir) {
     runWithNode22(
       CAPACITOR_ASSETS,
       [
-        'capacitor-assets', 'generate',
-        '--assetPath', 'resources',
-        '--ios', '--android', '--pwa',
+        'capacitor-assets',
+        'generate',
+        '--assetPath',
+        'resources',
+        '--ios',
+        '--android',
+        '--pwa',
         '--pwaNoAppleFetch',
-        '--pwaManifestPath', path.join(path.basename(scratch), 'manifest.webmanifest'),
+        '--pwaManifestPath',
+        path.join(path.basename(scratch), 'manifest.webmanifest'),
       ],
       appDir,
     );
@@ -28,4 +33,10 @@ export function makeIcons(appDir) {
   // would only make every build (and the phone apps that carry it) larger.
   const web = path.join(appDir, 'public/assets/icons');
   for (const f of fs.readdirSync(web)) if (f.startsWith('apple-splash-')) fs.rmSync(path.join(web, f));
+  // The tool writes PNG data under a .webp name; the icons are named for what they hold.
+  for (const f of fs.readdirSync(web)) {
+    const file = path.join(web, f);
+    if (f.endsWith('.webp') && fs.readFileSync(file).readUInt32BE(0) === 0x89504e47)
+      fs.renameSync(file, file.replace(/\.webp$/, '.png'));
+  }
 }

@@ -4,12 +4,12 @@ import { MensajeForm } from './MensajeForm';
 export class ContactoPage extends MensajeForm {
   comentarios = '';
 
-  enviar(): void {
+  override enviar(): void {
     if (this.nombres === '' || this.apellidos === '' || this.email === '' || this.comentarios === '') {
       this.mensaje = 'Debes llenar todos los campos para enviar el Mensaje.';
       this.avisoMsj();
       return;
     }
-    this.mandar('Mensaje desde la Aplicación Plimo', this.comentarios, 'Mensaje Enviado');
+    this.send('Mensaje desde la Aplicación Plimo', this.comentarios, 'Mensaje Enviado');
   }
 }

@@ -21,23 +21,26 @@ export abstract class MensajeForm extends Screen {
     this.p.nav.back('home');
   }
 
+  /** The form's send button. */
+  abstract enviar(): void;
+
   /** Sends the message under the spinner; the notice says `enviado` or "Error al enviar". */
-  protected mandar(titulo: string, comentarios: string, enviado: string): void {
+  protected send(titulo: string, comentarios: string, enviado: string): void {
     this.loader('open');
     sendContact(
       this.p.transport,
       { Titulo: titulo, Email: this.email, Nombre: this.nombres, Apellido: this.apellidos, Comentarios: comentarios },
       {
-        ok: () => this.aviso_(enviado),
+        ok: () => this.notice(enviado),
         fail: (e) => {
           this.consola(e);
-          this.aviso_('Error al enviar');
+          this.notice('Error al enviar');
         },
       },
     );
   }
 
-  private aviso_(texto: string): void {
+  private notice(texto: string): void {
     this.loader('close');
     this.mensaje = texto;
     this.avisoMsj();

@@ -11,12 +11,12 @@ export class PedidosPage extends MensajeForm {
   libro = '';
   readonly opciones = OPCIONES_LIBRO;
 
-  enviar(): void {
+  override enviar(): void {
     if (this.nombres === '' || this.apellidos === '' || this.email === '' || this.libro === '') {
       this.mensaje = 'Debes llenar todos los campos del pedido.';
       this.avisoMsj();
       return;
     }
-    this.mandar('Pedido de libros - aplicación Plimo', 'Obtener el ' + this.libro, 'Pedido Enviado');
+    this.send('Pedido de libros - aplicación Plimo', 'Obtener el ' + this.libro, 'Pedido Enviado');
   }
 }

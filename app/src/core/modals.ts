@@ -24,6 +24,11 @@ export class Modals {
     else this.all.push({ dialog, name });
   }
 
+  /** A dialog that cerrarModal closes is open and not already on its way out. */
+  anyOpen(): boolean {
+    return this.all.some((r) => r.dialog.closedByCerrarModal && r.dialog.shown && r.dialog.box !== r.dialog.exit);
+  }
+
   abrirModal(name: string): void {
     for (const r of this.all) if (r.name) r.dialog.hide();
     const alt = this.store.get('ajustes') === 'si';

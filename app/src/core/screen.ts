@@ -29,6 +29,11 @@ export abstract class Screen {
   /** When the screen is dropped from the stack: whatever it still runs (timers) stops. */
   destroyed(): void {}
 
+  /** The phone's back button, pressed while this screen is on top: true when the screen dealt with it. */
+  backButton(): boolean {
+    return false;
+  }
+
   /** The dialogs that cerrarModal closes; subclasses add theirs. */
   protected dialogs(): Dialog[] {
     return [this.aviso];

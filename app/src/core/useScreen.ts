@@ -2,6 +2,7 @@ import { onUnmounted, reactive } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Platform } from './platform';
 import type { Screen } from './screen';
+import { topScreen } from './phone/topScreen';
 import { usePlatform } from './usePlatform';
 
 /**
@@ -11,10 +12,16 @@ import { usePlatform } from './usePlatform';
 export function useScreen<T extends Screen>(Page: new (p: Platform) => T): T {
   const page = reactive(new Page(usePlatform())) as T;
   page.created();
-  onIonViewWillEnter(() => page.shown());
+  onIonViewWillEnter(() => {
+    topScreen.shown(page);
+    page.shown();
+  });
   onIonViewWillLeave(() => page.leaving());
   onIonViewDidLeave(() => page.left());
   // A screen dropped from the stack stops whatever it still runs (timers).
-  onUnmounted(() => page.destroyed());
+  onUnmounted(() => {
+    topScreen.dropped(page);
+    page.destroyed();
+  });
   return page;
 }

@@ -6,6 +6,7 @@ import { ajusteDispositivo } from '../core/device';
 import type { Dialog } from '../core/dialog';
 import type { RouteName } from '../core/platform';
 import { Screen } from '../core/screen';
+import { Timers } from '../core/timers';
 import { present, readNumber, storedText } from '../core/store';
 import userPicture from '../assets/img/home/user.svg';
 import { BookCarousel } from './BookCarousel';
@@ -41,7 +42,7 @@ export class HomePage extends Screen {
   primeraVez = new PrimeraVez(this.p, this);
   /** The shop dialog; made in created(), through the reactive screen, so its callbacks redraw it. */
   tienda!: Tienda;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers = new Timers();
 
   override created(): void {
     this.tienda = new Tienda(this.p, () => this.getDataUser(), (coins) => (this.coins = coins));
@@ -70,8 +71,7 @@ export class HomePage extends Screen {
 
   override destroyed(): void {
     this.tienda?.destroyed();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     this.primeraVez.destroyed();
   }
 
@@ -207,7 +207,7 @@ export class HomePage extends Screen {
   cerrarOp(): void {
     if (this.menuState !== 'open') return;
     this.menuState = 'closing';
-    this.later(500, () => {
+    this.timers.later(500, () => {
       if (this.menuState === 'closing') this.menuState = 'hidden';
     });
   }
@@ -231,17 +231,9 @@ export class HomePage extends Screen {
   /** Closes only this screen's notice: out, 500 ms later the backdrop, 500 ms later hidden. */
   cerrarModalAviso(): void {
     this.aviso.box = 'bounceOutDown';
-    this.later(500, () => {
+    this.timers.later(500, () => {
       this.aviso.backdrop = 'fadeOut';
-      this.later(500, () => this.aviso.hide());
+      this.timers.later(500, () => this.aviso.hide());
     });
-  }
-
-  private later(ms: number, f: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      f();
-    }, ms);
-    this.timers.push(t);
   }
 }

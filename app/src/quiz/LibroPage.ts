@@ -1,4 +1,5 @@
 import { Screen } from '../core/screen';
+import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
 import { getLessons, getUserLessons } from '../api/lessons';
@@ -26,7 +27,7 @@ export class LibroPage extends Screen {
 
   /** Each showing loads anew; replies to an earlier showing are stale and ignored. */
   private showing = 0;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers = new Timers();
 
   /** The lives countdown of the no-lives dialog. */
   get reloj(): { minutes: string; seconds: string } {
@@ -39,7 +40,7 @@ export class LibroPage extends Screen {
 
   override shown(): void {
     this.showing++;
-    this.clearTimers();
+    this.timers.clear();
     this.filas = [];
     if (num(this.p.store, 'vidas') <= 4) this.p.lives.contadorMinutos();
     // Results and charges of earlier plays whose answer never came go out again.
@@ -49,7 +50,7 @@ export class LibroPage extends Screen {
   }
 
   override destroyed(): void {
-    this.clearTimers();
+    this.timers.clear();
   }
 
   loadLeccion(): void {
@@ -95,7 +96,7 @@ export class LibroPage extends Screen {
           // one second after the one before it would, so a single star shows after 2 s.
           const stars = rec.Stars;
           const first = stars === 3 ? 0 : stars === 2 ? 1 : stars === 1 ? 2 : 3;
-          for (let k = first; k < 3; k++) this.later(1000 * k, () => (fila.estrellas[k] = true));
+          for (let k = first; k < 3; k++) this.timers.later(1000 * k, () => (fila.estrellas[k] = true));
         }
         this.loader('close');
       },
@@ -134,15 +135,5 @@ export class LibroPage extends Screen {
     this.p.store.set('libro', libro);
     this.p.store.set('nLeccion', String(posicion));
     this.p.store.set('IdLeccion', id);
-  }
-
-  private later(ms: number, f: () => void): void {
-    if (ms === 0) return f();
-    this.timers.push(setTimeout(f, ms));
-  }
-
-  private clearTimers(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
   }
 }

@@ -113,6 +113,27 @@ describe('the countdown', () => {
     expect(page.tiempo).toBe(98);
   });
 
+  it('pauses a level in play at the phone back button, and lets the next press leave', async () => {
+    const { fp, page } = setup();
+    await answerResults(fp);
+    vi.advanceTimersByTime(1000);
+    expect(page.backButton()).toBe(true);
+    expect(page.paused).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(page.tiempo).toBe(99);
+    expect(page.backButton()).toBe(false);
+    expect(page.paused).toBe(true);
+  });
+
+  it('takes no back press once the level has ended', async () => {
+    const { fp, page } = setup();
+    await answerResults(fp);
+    page.verificacion('2');
+    vi.advanceTimersByTime(2000);
+    expect(page.win.shown).toBe(true);
+    expect(page.backButton()).toBe(false);
+  });
+
   it.each([
     [false, 94],
     [true, 95],

@@ -1,4 +1,5 @@
 import { Screen } from '../core/screen';
+import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
 import { getUserLessons, readLesson, type Lesson } from '../api/lessons';
@@ -78,7 +79,7 @@ export class PreguntasPage extends Screen {
   lose = new Dialog(false);
 
   private countdown: ReturnType<typeof setInterval> | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers = new Timers();
   /** The level has ended (won or lost): nothing may end it again. */
   private ended = false;
   /** A wrong answer is waiting for its 1300 ms: the time running out then must not end the level too. */
@@ -191,6 +192,16 @@ export class PreguntasPage extends Screen {
     this.paused = !this.paused;
   }
 
+  /**
+   * The phone's back button in a level in play pauses it, as the pause control does, so the
+   * countdown never runs on unseen; pressed again, it leaves as the title bar's back does.
+   */
+  override backButton(): boolean {
+    const inPlay = this.countdown !== null && !this.paused && !this.ended && !this.losing && !this.finished;
+    if (inPlay) this.pausar();
+    return inPlay;
+  }
+
   verificacion(c: string): void {
     if (this.answersLocked || this.ended || this.losing || this.finished) return;
     const i = Number(c) - 1;
@@ -199,11 +210,11 @@ export class PreguntasPage extends Screen {
       this.correctas += 1;
       this.answerPicture[i] = 'green';
       this.finished = true;
-      this.later(2000, () => {
+      this.timers.later(2000, () => {
         this.stopCountdown();
         this.endgame();
       });
-      this.later(2200, () => {
+      this.timers.later(2200, () => {
         this.answerPicture = ['neutral', 'neutral', 'neutral'];
         this.answersLocked = false;
       });
@@ -212,7 +223,7 @@ export class PreguntasPage extends Screen {
       this.answerPicture[i] = 'red';
       this.answerShake[i] = true;
       this.losing = true;
-      this.later(1300, () => {
+      this.timers.later(1300, () => {
         this.answerPicture = ['neutral', 'neutral', 'neutral'];
         this.answerShake = [false, false, false];
         this.answersLocked = false;
@@ -326,9 +337,9 @@ export class PreguntasPage extends Screen {
     this.award = award;
     this.winStars = stars;
     this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
-    for (let k = 0; k < stars; k++) this.later(1000 * (k + 1), () => (this.goldStar[k] = true));
+    for (let k = 0; k < stars; k++) this.timers.later(1000 * (k + 1), () => (this.goldStar[k] = true));
     if (award > 0) {
-      this.later(1000, () => (this.coinBeat = true));
+      this.timers.later(1000, () => (this.coinBeat = true));
       this.contCoin(award);
       this.count(award);
     }
@@ -456,14 +467,6 @@ export class PreguntasPage extends Screen {
     this.countUp = null;
   }
 
-  private later(ms: number, f: () => void): void {
-    const id = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== id);
-      f();
-    }, ms);
-    this.timers.push(id);
-  }
-
   private stopCountdown(): void {
     if (this.countdown !== null) clearInterval(this.countdown);
     this.countdown = null;
@@ -471,8 +474,7 @@ export class PreguntasPage extends Screen {
 
   private stopAll(): void {
     this.stopCountdown();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
   }
 }
 
