@@ -223,10 +223,15 @@ test.describe('lesson chat', () => {
     await expect(p.getByRole('heading', { name: 'Mensaje Enviado' })).toBeVisible();
     await p.getByRole('button', { name: 'Aceptar' }).click();
 
+    // The choices are the server's books by title.
+    const third = (await json(await eva.ctx.request.get(baseURL + API + 'books.json'))).listb[2].Name as string;
+    const listed = p.waitForResponse((r) => r.url().endsWith('/books.json'));
     await p.goto('/pedidos');
+    await listed;
     await expect(p.locator('[data-test="email"] input')).toHaveValue('eva@example.test');
     await p.locator('[data-test="libro"]').click();
-    await p.locator('ion-alert').getByText('Libro 3', { exact: true }).click();
+    await expect(p.locator('ion-alert .alert-radio-label').first()).toHaveText('Comprar todos');
+    await p.locator('ion-alert').getByText(third, { exact: true }).click();
     await p.locator('ion-alert').getByRole('button', { name: 'ok' }).click();
     await p.getByRole('button', { name: 'Enviar' }).click();
     await expect(p.getByRole('heading', { name: 'Pedido Enviado' })).toBeVisible();
@@ -240,7 +245,7 @@ test.describe('lesson chat', () => {
         titulo: 'Mensaje desde la Aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: text,
       });
       expect(rows).toContainEqual({
-        titulo: 'Pedido de libros - aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: 'Obtener el Libro3',
+        titulo: 'Pedido de libros - aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: 'Obtener el libro "' + third + '"',
       });
     } finally {
       db.close();

@@ -135,6 +135,15 @@ test.describe('sign-in and the first-run choice', () => {
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
   });
 
+  test('a server with no sign-in provider set up offers no social button', async ({ page }) => {
+    const asked = page.waitForResponse((r) => r.url().endsWith('/plimo/Api/socialconfig.json'));
+    await page.goto('/login');
+    await asked;
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    for (const name of ['Facebook', 'Google', 'Apple']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    await expect(page.getByText('Inicia con tus redes sociales')).toHaveCount(0);
+  });
+
   test('signing out empties the store and shows the login screen', async ({ page }) => {
     const email = await apiStudent(page.context().request, 'Caro', true);
     await page.goto('/login');

@@ -126,20 +126,36 @@ describe('LoginPage e-mail sign-in', () => {
 describe('LoginPage social icons', () => {
   const notConfigured = { ok: false, error: { code: 'not-configured', description: 'sin configurar' } };
   it.each([
-    ['LoginFacebook', notConfigured, [], 'Error logging into Facebook not-configured sin configurar'],
-    ['LoginFacebook', { ok: true, data: { status: 'unknown' } }, ['Login failed'], 'Logged into Facebook! unknown'],
-    ['Logingoogleplus', notConfigured, [], 'google error not-configured sin configurar'],
-    ['LoginApple', notConfigured, ['error=not-configured sin configurar'], 'not-configured sin configurar'],
-  ] as const)('%s answered %j: alerts %j', async (method, answer, alerts, line) => {
+    ['LoginFacebook', notConfigured, 'Facebook', 'Error logging into Facebook not-configured sin configurar'],
+    ['LoginFacebook', { ok: true, data: { status: 'unknown' } }, 'Facebook', 'Logged into Facebook! unknown'],
+    ['Logingoogleplus', notConfigured, 'Google', 'google error not-configured sin configurar'],
+    ['LoginApple', notConfigured, 'Apple', 'not-configured sin configurar'],
+  ] as const)('%s answered %j says so in Spanish, never the raw error', async (method, answer, name, line) => {
     const { p, page } = screen();
     p.social.next = answer;
     page[method]();
     expect(p.shell.spinner).toBe(true);
     await flush();
-    expect(p.shell.alerts).toEqual(alerts);
+    expect(p.shell.alerts).toEqual([]);
+    expect(page.mensaje).toBe('No se pudo iniciar sesión con ' + name + '. Inténtalo de nuevo.');
+    expect(page.aviso.shown).toBe(true);
     expect(p.shell.console.at(-1)).toBe(line);
     expect(p.shell.spinner).toBe(false);
     expect(p.nav.log).toEqual([]);
+  });
+
+  it.each([
+    ['every provider on iOS', 'ios', ['facebook', 'google', 'apple'], ['facebook', 'google', 'apple']],
+    ['Apple never on Android', 'android', ['facebook', 'google', 'apple'], ['facebook', 'google']],
+    ['only Google when only Google is set up', 'web', ['google'], ['google']],
+    ['none when none is set up', 'web', [], []],
+  ] as const)('offers %s', async (_c, platform, offered, buttons) => {
+    const { p, page } = screen();
+    p.social.offered = [...offered];
+    p.device.platform = platform;
+    page.shown();
+    await flush();
+    expect((['facebook', 'google', 'apple'] as const).filter((x) => page.ofrece(x))).toEqual(buttons);
   });
 
   it('leads to registration', () => {

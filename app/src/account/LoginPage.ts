@@ -1,5 +1,6 @@
 import { login as loginRequest, type AccountReply } from '../api/account';
 import { ajusteDispositivo } from '../core/device';
+import type { SocialProvider } from '../core/platform';
 import { Screen } from '../core/screen';
 import { present, storedText } from '../core/store';
 import { SocialFlows, type SocialSignup } from './social/SocialFlows';
@@ -13,6 +14,8 @@ export class LoginPage extends Screen {
   password = '';
   /** The Apple sign-in exists on iOS only. */
   appleHidden = false;
+  /** The providers the build and the server are set up for: only these get a button. */
+  redes: SocialProvider[] = [];
   /** Shown at the bottom of the screen. */
   version = 'V-' + this.p.settings.version;
 
@@ -25,7 +28,14 @@ export class LoginPage extends Screen {
     if (!present(this.p.store, 'ayudaN')) this.p.store.set('ayudaN', '3');
     ajusteDispositivo(this.p);
     if (this.p.device.platform === 'android') this.appleHidden = true;
+    // A button for a provider nobody set up could only fail: it is not shown at all.
+    void this.p.social.available().then((list) => (this.redes = list));
     if (present(this.p.store, 'entry.name')) this.goHome();
+  }
+
+  /** Whether the provider's button is shown. */
+  ofrece(provider: SocialProvider): boolean {
+    return this.redes.includes(provider) && !(provider === 'apple' && this.appleHidden);
   }
 
   login(): void {

@@ -106,6 +106,8 @@ export interface SocialSignIn {
   /** Facebook takes `{permissions}`, Apple `{scopes}`; Google no options. Never rejects. */
   login(provider: SocialProvider, options?: Record<string, unknown>): Promise<SocialResult>;
   logout(provider: SocialProvider): Promise<void>;
+  /** The providers this build and its server are set up for (the rest get no button). Never rejects. */
+  available(): Promise<SocialProvider[]>;
 }
 
 /** The lives rules, global to the app; screens call only contadorMinutos and read the display. */

@@ -2,18 +2,22 @@ import { Screen } from '../core/screen';
 import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
-import { getUserLessons, readLesson, type Lesson } from '../api/lessons';
-import { Outbox, newRequestId } from './outbox';
-import { mejorEstrellas, premio } from './estrellas';
-import { facebookAddress, shareMessage, twitterAddress, whatsappAddress } from './share';
+import { readLesson, type Lesson } from '../api/lessons';
+import { LevelEnd } from './LevelEnd';
+import { Lifelines } from './Lifelines';
+import { Outbox } from './outbox';
+import { shareMessage } from './share';
+import { Sharing } from './Sharing';
 
 export type AnswerPicture = 'neutral' | 'green' | 'red';
 export type PanelPicture = 'audiencia' | 'p5050';
 
-export const AUDIENCIA_COST = 100;
-export const P5050_COST = 50;
-
-/** One level: the lesson's question against its countdown, lifelines, the level's end and sharing. */
+/**
+ * One level: the lesson's question against its countdown and the lives. The lifelines, the
+ * level's end and sharing are parts of their own (Lifelines, LevelEnd, Sharing), built at each
+ * use on this reactive screen; the screen keeps every operation under its own name and holds
+ * all the state that the view draws.
+ */
 export class PreguntasPage extends Screen {
   // The question
   libroText = '';
@@ -79,18 +83,19 @@ export class PreguntasPage extends Screen {
   lose = new Dialog(false);
 
   private countdown: ReturnType<typeof setInterval> | null = null;
-  private timers = new Timers();
+  // Shared with the quiz's parts.
+  timers = new Timers();
   /** The level has ended (won or lost): nothing may end it again. */
-  private ended = false;
+  ended = false;
   /** A wrong answer is waiting for its 1300 ms: the time running out then must not end the level too. */
-  private losing = false;
-  private countRuns = 0;
+  losing = false;
+  countRuns = 0;
 
   get titulo(): string {
     return this.libroText + ' - Lección ' + this.nLeccionText;
   }
 
-  private outbox(): Outbox {
+  outbox(): Outbox {
     return new Outbox(this.p.store, this.p.transport, (l) => this.consola(l));
   }
 
@@ -125,7 +130,7 @@ export class PreguntasPage extends Screen {
     this.nLeccionText = this.p.store.get('nLeccion') ?? '';
     this.shareText = shareMessage(this.p.store.get('libro'));
     this.answerPicture = ['neutral', 'neutral', 'neutral'];
-    this.resetWinDialog();
+    this.levelEnd().resetWinDialog();
     this.reloadVisible = true;
     // Results and charges whose answer never came go out again.
     this.outbox().flush();
@@ -251,149 +256,41 @@ export class PreguntasPage extends Screen {
   // Lifelines
 
   audiencia(): void {
-    const letter = ({ '1': 'A', '2': 'B', '3': 'C' } as Record<string, string>)[this.correcta] ?? '';
-    const votes = Math.trunc(100 - 19 * Math.random());
-    this.panelPicture = 'audiencia';
-    // A lifeline the balance cannot pay for is refused: a balance below 0 would be coins the
-    // server never gave.
-    if (this.ayudaN > 0 && this.coin >= AUDIENCIA_COST) {
-      this.panelTitle = 'El ' + votes + '% de la audiencia a votado que la respuesta correcta es: ' + letter;
-      this.panelAviso.open(this.alt());
-      this.charge(AUDIENCIA_COST);
-    } else {
-      this.panelTitle = 'No tiene más Monedas';
-      this.panelAviso.open(this.alt());
-    }
+    new Lifelines(this.p, this).audiencia();
   }
 
   p5050(): void {
-    if (this.coin >= P5050_COST || this.removed !== null) {
-      this.panelPicture = 'p5050';
-      this.cerrarModal();
-      // A second 50-50 removes the same answer again: nothing changes, so nothing is charged.
-      if (this.removed !== null) return;
-      this.removed = this.correcta === '1' ? 1 : 0;
-      this.charge(P5050_COST);
-    } else {
-      this.panelPicture = 'p5050';
-      this.panelTitle = 'No tiene más Monedas';
-      this.panelAviso.open(this.alt());
-    }
-  }
-
-  /** Applies a lifeline's cost at once and records it on the server as a purchase. */
-  private charge(cost: number): void {
-    this.coin -= cost;
-    this.p.store.set('coin', String(this.coin));
-    this.outbox().add({
-      kind: 'charge',
-      RequestId: newRequestId(),
-      Category: 'Ayuda',
-      Coins: cost,
-      UserId: this.p.store.get('userId') ?? '',
-    });
+    new Lifelines(this.p, this).p5050();
   }
 
   // Level end
 
   getuserlesson(): void {
-    const lessonId = this.p.store.get('IdLeccion');
-    getUserLessons(this.p.transport, this.p.store.get('libro') ?? '', this.p.store.get('userId') ?? '', {
-      ok: (list) => {
-        this.completadas = 0;
-        this.correctSum = 0;
-        this.wrongSum = 0;
-        for (const rec of list) {
-          const correct = rec.Correct || 0;
-          this.correctSum += correct;
-          this.wrongSum += rec.Incorrect || 0;
-          if (correct > 0) this.completadas += 1;
-          // Matched by the lesson's own id: positions repeat across books.
-          if (lessonId != null && rec.LessonId == lessonId) {
-            const stars = rec.Stars || 0;
-            if (this.ended) {
-              // A reply slower than the play: the totals already posted count this play.
-              this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
-            } else {
-              this.earlierCorrect = rec.Correct || 0;
-              this.earlierWrong = rec.Incorrect || 0;
-              this.mejorEstrellas = stars;
-            }
-          }
-        }
-      },
-      fail: (e) => {
-        this.consola(e);
-        this.mensaje = 'Error al optener datos';
-        this.avisoMsj();
-      },
-    });
+    this.levelEnd().getuserlesson();
   }
 
   endgame(): void {
-    if (this.ended) return;
-    this.ended = true;
-    const { stars, award } = premio(this.tiempo);
-    this.award = award;
-    this.winStars = stars;
-    this.mejorEstrellas = mejorEstrellas(this.mejorEstrellas, stars);
-    for (let k = 0; k < stars; k++) this.timers.later(1000 * (k + 1), () => (this.goldStar[k] = true));
-    if (award > 0) {
-      this.timers.later(1000, () => (this.coinBeat = true));
-      this.contCoin(award);
-      this.count(award);
-    }
-    this.win.open(this.alt());
-    this.hidePanels();
-    this.setuserlesson();
+    this.levelEnd().endgame();
   }
 
   loser(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.losing = false;
-    this.removeVidas();
-    if (this.vidas <= 0) this.reloadVisible = false;
-    this.lose.open(this.alt());
-    this.hidePanels();
-    this.setuserlessonLoser();
-    this.stopCountdown();
+    this.levelEnd().loser();
   }
 
-  /** Adds the award to the balance: the server adds it to the user's coins too. */
   contCoin(award: number): void {
-    const before = num(this.p.store, 'coin');
-    this.coin = (Number.isFinite(before) ? before : 0) + award;
-    this.p.store.set('coin', String(this.coin));
+    this.levelEnd().contCoin(award);
   }
 
   count(award: number): void {
-    this.countUp = { to: award, duration: 4000, run: ++this.countRuns };
+    this.levelEnd().count(award);
   }
 
   setuserlesson(): void {
-    this.post(this.award);
+    this.levelEnd().setuserlesson();
   }
 
   setuserlessonLoser(): void {
-    this.post(0);
-  }
-
-  private post(coins: number): void {
-    this.earlierCorrect = (this.earlierCorrect ?? 0) + this.correctas;
-    this.earlierWrong = (this.earlierWrong ?? 0) + this.incorrectas;
-    this.outbox().add({
-      kind: 'result',
-      result: {
-        UserId: this.p.store.get('userId') ?? '',
-        LessonId: this.p.store.get('IdLeccion') ?? '',
-        Coins: coins,
-        Stars: this.mejorEstrellas,
-        Correct: this.earlierCorrect,
-        Incorrect: this.earlierWrong,
-        RequestId: newRequestId(),
-      },
-    });
+    this.levelEnd().setuserlessonLoser();
   }
 
   atras(): void {
@@ -411,63 +308,45 @@ export class PreguntasPage extends Screen {
   // Sharing
 
   showShare(): void {
-    this.ayuda.hide();
-    this.estadisticas.hide();
-    this.panelAviso.hide();
-    this.share.shown = true;
-    this.share.box = 'slideInLeft';
+    this.sharing().showShare();
   }
 
   closeShare(): void {
-    if (this.share.shown) this.share.box = 'slideOutLeft';
+    this.sharing().closeShare();
   }
 
   shareFacebook(): void {
-    this.p.browser.open(facebookAddress(this.p.settings.SiteUrl, this.shareText));
+    this.sharing().shareFacebook();
   }
 
   shareTwitter(): void {
-    this.p.browser.open(twitterAddress(this.p.settings.SiteUrl, this.shareText));
+    this.sharing().shareTwitter();
   }
 
   shareWhasapp(): void {
-    this.p.browser.open(whatsappAddress(this.p.settings.SiteUrl, this.shareText));
+    this.sharing().shareWhasapp();
   }
 
-  /** `draw` turns the book picture into a PNG data address (the view owns the picture). */
   shareInstagram(draw: () => string): void {
-    let picture: string;
-    try {
-      picture = draw();
-    } catch (e) {
-      this.p.shell.alert(errorText(e));
-      return;
-    }
-    this.p.share.shareImage(picture, this.shareText).catch((e) => this.p.shell.alert(errorText(e)));
+    this.sharing().shareInstagram(draw);
   }
 
   // Helpers
 
-  private alt(): boolean {
+  /** The placement that "ajustes" selects for the quiz's dialogs. */
+  alt(): boolean {
     return this.p.store.get('ajustes') === 'si';
   }
 
-  private hidePanels(): void {
-    this.ayuda.hide();
-    this.estadisticas.hide();
-    this.panelAviso.hide();
-    this.closeShare();
+  private levelEnd(): LevelEnd {
+    return new LevelEnd(this.p, this);
   }
 
-  private resetWinDialog(): void {
-    this.award = 0;
-    this.winStars = 0;
-    this.goldStar = [false, false, false];
-    this.coinBeat = false;
-    this.countUp = null;
+  private sharing(): Sharing {
+    return new Sharing(this.p, this);
   }
 
-  private stopCountdown(): void {
+  stopCountdown(): void {
     if (this.countdown !== null) clearInterval(this.countdown);
     this.countdown = null;
   }
@@ -476,8 +355,4 @@ export class PreguntasPage extends Screen {
     this.stopCountdown();
     this.timers.clear();
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -162,6 +162,11 @@ export class RecordingSocial implements SocialSignIn {
     this.calls.push('logout ' + provider);
     return Promise.resolve();
   }
+  /** What `available` answers. */
+  offered: SocialProvider[] = ['facebook', 'google', 'apple'];
+  available(): Promise<SocialProvider[]> {
+    return Promise.resolve([...this.offered]);
+  }
 }
 
 export interface FakePlatform extends Platform {

@@ -8,7 +8,7 @@ import { notModified } from '../chat/load.js';
 import { postChatMessage } from '../chat/post.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden } from '../errors.js';
-import { chatWriters, senderOf, teacherExists } from './data/chat.js';
+import { chatParticipants, senderOf, teacherExists } from './data/chat.js';
 import { lessonExists } from './data/lessons.js';
 import { saveTaskAnswer, taskAnswersOf } from './data/tasks.js';
 import { field, idOf, optionalField, textField } from './progress-input.js';
@@ -91,7 +91,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     const lessonId = idOf(req.params.lessonId, 'lessonId');
     const teacherId = idOf(req.params.teacherId, 'teacherId');
     requireChatReader(req.session, teacherId);
-    const rows = await chatWriters(db, lessonId, teacherId);
+    const rows = await chatParticipants(db, lessonId, teacherId);
     return { LessonChats: rows.map((r) => ({ Id: r.id, Name: r.name, LastName: r.lastName, Image: r.image })) };
   });
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { closeContext, createContext, type ServerContext } from '../../src/context.js';
-import { DIALECTS, type SignedIn } from '../helpers.js';
+import { createUser, DIALECTS, type SignedIn } from '../helpers.js';
 import { openWorld, type World } from './world.js';
 
 const LOAD = '2021-01-06T12:39:00+00:00';
@@ -93,14 +93,20 @@ for (const dialect of DIALECTS) {
       expect((await w.get(`lessonchatusers/${lesson}/${w.teacherA.teacherId}.json`, who)).statusCode).toBe(status);
     });
 
-    it('lists who wrote in the chat by name, with their picture reference', async () => {
-      const res = await w.get(`lessonchatusers/${lesson}/${w.teacherA.teacherId}.json`, w.ana);
-      expect(res.json().LessonChats).toEqual([
+    it('lists the class by name, with their picture reference, whether or not they wrote', async () => {
+      await createUser(w.ctx, { name: 'Pía', lastName: 'Pendiente', teacherId: w.teacherA.teacherId, classStatus: 'pending' });
+      const class_ = [
         { Id: w.ana.userId, Name: 'Ana', LastName: 'Alba', Image: '' },
         { Id: w.beto.userId, Name: 'Beto', LastName: 'Bravo', Image: 'userId-2_foto.png' },
-      ]);
-      const empty = await w.get(`lessonchatusers/${w.lessons[1]}/${w.teacherA.teacherId}.json`, w.ana);
-      expect(empty.json()).toEqual({ LessonChats: [] });
+      ];
+      const res = await w.get(`lessonchatusers/${lesson}/${w.teacherA.teacherId}.json`, w.ana);
+      expect(res.json().LessonChats).toEqual(class_);
+      // A lesson nobody wrote in yet: the same class; a request still open is not in it.
+      const quiet = await w.get(`lessonchatusers/${w.lessons[1]}/${w.teacherA.teacherId}.json`, w.ana);
+      expect(quiet.json()).toEqual({ LessonChats: class_ });
+      // Another teacher's class is a chat of its own.
+      const theirs = await w.get(`lessonchatusers/${lesson}/${w.teacherB}.json`, w.carla);
+      expect(theirs.json().LessonChats.map((p: { Name: string }) => p.Name)).toEqual(['Carla']);
     });
 
     it('lists the chat by the time of writing, then by id, whatever order the rows were stored in', async () => {

@@ -181,17 +181,19 @@ describe('social registration', () => {
 
 describe('provider failures', () => {
   const broken = { ok: false, error: { code: '1001', description: 'cancelado' } };
-  it.each<[string, keyof SocialFlows, 'facebook' | 'google' | 'apple', object, string[], string]>([
-    ['Facebook not connected', 'LoginFacebook', 'facebook', { ok: true, data: { status: 'unknown' } }, ['Login failed'], 'Logged into Facebook! unknown'],
-    ['Facebook failed', 'LoginFacebook', 'facebook', broken, [], 'Error logging into Facebook 1001 cancelado'],
-    ['Google failed', 'Logingoogleplus', 'google', broken, [], 'google error 1001 cancelado'],
-    ['Apple failed', 'LoginApple', 'apple', broken, ['error=1001 cancelado'], '1001 cancelado'],
-  ])('%s: alerts %j, logs, closes the spinner, sends nothing', async (_, method, provider, answer, alerts, line) => {
-    const { p, flows } = setup();
+  const says = (name: string) => 'No se pudo iniciar sesión con ' + name + '. Inténtalo de nuevo.';
+  it.each<[string, keyof SocialFlows, 'facebook' | 'google' | 'apple', object, string, string]>([
+    ['Facebook not connected', 'LoginFacebook', 'facebook', { ok: true, data: { status: 'unknown' } }, 'Facebook', 'Logged into Facebook! unknown'],
+    ['Facebook failed', 'LoginFacebook', 'facebook', broken, 'Facebook', 'Error logging into Facebook 1001 cancelado'],
+    ['Google failed', 'Logingoogleplus', 'google', broken, 'Google', 'google error 1001 cancelado'],
+    ['Apple failed', 'LoginApple', 'apple', broken, 'Apple', '1001 cancelado'],
+  ])('%s: tells the user in Spanish, logs, closes the spinner, sends nothing', async (_, method, provider, answer, name, line) => {
+    const { p, flows, screen } = setup();
     p.social.answers[provider] = answer as never;
     (flows[method] as () => void).call(flows);
     await flush();
-    expect(p.shell.alerts).toEqual(alerts);
+    expect(p.shell.alerts).toEqual([]);
+    expect([screen.mensaje, screen.shown]).toEqual([says(name), 1]);
     expect(p.shell.console.at(-1)).toBe(line);
     expect(p.shell.spinner).toBe(false);
     expect(p.http.requests).toEqual([]);
@@ -223,16 +225,17 @@ describe('provider failures', () => {
   });
 
   it.each([
-    ['refuses the identity token', 400, { error: 'Token de Apple no válido' }, ['error=400 HTTP 400: Token de Apple no válido'], 'HTTP 400: Token de Apple no válido'],
-    ['knows no user', 200, { DisplayName: '', Email: '' }, [], 'error user apple'],
-  ])('Apple: when the server %s the user is told as the provider fails', async (_, status, body, alerts, line) => {
-    const { p, flows } = setup();
+    ['refuses the identity token', 400, { error: 'Token de Apple no válido' }, 'HTTP 400: Token de Apple no válido'],
+    ['knows no user', 200, { DisplayName: '', Email: '' }, 'error user apple'],
+  ])('Apple: when the server %s the user is told as the provider fails', async (_, status, body, line) => {
+    const { p, flows, screen } = setup();
     p.social.answers.apple = APPLE;
     flows.LoginApple();
     await flush();
     p.http.requests[0].reply(status, body);
     await flush();
-    expect(p.shell.alerts).toEqual(alerts);
+    expect(p.shell.alerts).toEqual([]);
+    expect(screen.mensaje).toBe('No se pudo iniciar sesión con Apple. Inténtalo de nuevo.');
     expect(p.shell.console.at(-1)).toContain(line);
     expect(p.http.requests).toHaveLength(1);
     expect(p.shell.spinner).toBe(false);

@@ -1,6 +1,6 @@
 import { appleUser, registerSocial, type AppleUser, type SocialRegistration } from '../../api/account';
 import type { TransportError } from '../../api/transport';
-import type { Platform, SocialResult } from '../../core/platform';
+import type { Platform, SocialProvider, SocialResult } from '../../core/platform';
 import { storedText } from '../../core/store';
 import { ProviderError } from './ProviderError';
 
@@ -24,6 +24,7 @@ export interface SocialSignup {
 }
 
 const GRAPH = 'https://graph.facebook.com/';
+const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
 const ME_FIELDS = 'id,name,first_name,last_name,email';
 export const APPLE_PICTURE = '/assets/img/icon-apple.png';
 
@@ -70,8 +71,8 @@ export class SocialFlows {
         const status = text(data.status);
         this.consola('Logged into Facebook! ' + status);
         if (status !== 'connected') {
-          this.p.shell.alert('Login failed');
           this.loader('close');
+          this.fallo('facebook');
           return;
         }
         const picture = 'https://graph.facebook.com/' + text(data.userID) + '/picture?type=large';
@@ -80,6 +81,7 @@ export class SocialFlows {
       (e) => {
         this.consola('Error logging into Facebook ' + e);
         this.loader('close');
+        this.fallo('facebook');
       },
     );
   }
@@ -96,7 +98,10 @@ export class SocialFlows {
         } catch {
           // not JSON: a failed query
         }
-        if (!me) return this.loader('close');
+        if (!me) {
+          this.loader('close');
+          return this.fallo('facebook');
+        }
         this.consola('data facebook= ' + JSON.stringify(me));
         const keys: [string, string][] = [
           ['entry.name', text(me.name)],
@@ -121,7 +126,10 @@ export class SocialFlows {
           keys,
         });
       },
-      () => this.loader('close'),
+      () => {
+        this.loader('close');
+        this.fallo('facebook');
+      },
     );
   }
 
@@ -156,6 +164,7 @@ export class SocialFlows {
       (e) => {
         this.consola('google error ' + e);
         this.loader('close');
+        this.fallo('google');
       },
     );
   }
@@ -164,9 +173,9 @@ export class SocialFlows {
     this.loader('open');
     this.consola('entro a login apple');
     const failed = (e: ProviderError) => {
-      this.p.shell.alert('error=' + e.code + ' ' + e.description);
       this.consola(e);
       this.loader('close');
+      this.fallo('apple');
     };
     this.ask(
       'apple',
@@ -191,7 +200,7 @@ export class SocialFlows {
     if (email === '') {
       this.consola('error user apple');
       this.loader('close');
-      return;
+      return this.fallo('apple');
     }
     const display = user.DisplayName;
     const name = display === '' || display === 'null' ? email : display;
@@ -232,6 +241,12 @@ export class SocialFlows {
         this.refused(e);
       },
     });
+  }
+
+  /** A sign-in that did not go through says so in the user's words; the details go to the console only. */
+  private fallo(provider: SocialProvider): void {
+    this.screen.mensaje = 'No se pudo iniciar sesión con ' + NAMES[provider] + '. Inténtalo de nuevo.';
+    this.screen.avisoMsj();
   }
 
   private refused(why: unknown): void {

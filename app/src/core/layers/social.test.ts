@@ -57,6 +57,19 @@ describe('the sign-in layer', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['the server names only Google, in the browser', 'web', { GoogleClientId: 'g-id', FacebookAppId: '', AppleServiceId: '' }, ['google']],
+    ['the server names Facebook and Apple', 'web', { GoogleClientId: '', FacebookAppId: 'fb', AppleServiceId: 'svc' }, ['facebook', 'apple']],
+    ['nothing is named, on an iPhone (Apple signs in natively)', 'ios', {}, ['apple']],
+    ['the server cannot be reached', 'web', null, []],
+  ] as const)('offers the providers that are set up when %s', async (_c, platform, named, offered) => {
+    const http = new RecordingHttp();
+    if (named) http.on('GET', 'socialconfig.json', named);
+    else http.on('GET', 'socialconfig.json', { error: 'no' }, 503);
+    const layer = socialLayer({ platform, http, apiBase: () => API, plugin: async () => fakePlugin({}).plugin, build: EMPTY });
+    expect(await layer.available()).toEqual(offered);
+  });
+
   describe('Google in the browser', () => {
     async function start() {
       const http = new RecordingHttp().on('GET', 'socialconfig.json', { GoogleClientId: 'cid', GoogleAuthUrl: 'https://idp.test/authorize' });

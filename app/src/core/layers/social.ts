@@ -72,6 +72,17 @@ export function socialLayer(deps: SocialLayerDeps): SocialSignIn {
         return { ok: false, error: { code: typeof e?.code === 'string' ? e.code : 'error', description: typeof e?.message === 'string' ? e.message : String(err) } };
       }
     },
+    async available() {
+      const all: SocialProvider[] = ['facebook', 'google', 'apple'];
+      try {
+        const build = deps.build ?? buildSettings();
+        // The server is asked once, and only when the build leaves a provider unnamed.
+        const s = all.every((p) => configured(p, build, deps.platform)) ? build : await withServerSettings(build, deps.http, deps.apiBase());
+        return all.filter((p) => configured(p, s, deps.platform));
+      } catch {
+        return [];
+      }
+    },
     async logout(provider) {
       // Only a provider the plugin was set up for has a session to end.
       if (!ready || !initialisedWith.includes('"' + provider + '"')) return;

@@ -14,22 +14,30 @@ export async function teacherExists(db: Db, teacherId: number): Promise<boolean>
 }
 
 /**
- * Everyone who wrote in a chat (students, and the teacher when they did), by name: the order
- * stays put as the chat grows.
+ * The people of a lesson's chat: the class (the teacher's accepted students), whether or not they
+ * wrote yet, and anyone else who wrote in it (the teacher, staff). By name: the order stays put
+ * as the chat grows.
  */
-export async function chatWriters(db: Db, lessonId: number, teacherId: number): Promise<Array<{ id: number; name: string; lastName: string; image: string }>> {
+export async function chatParticipants(
+  db: Db,
+  lessonId: number,
+  teacherId: number,
+): Promise<Array<{ id: number; name: string; lastName: string; image: string }>> {
   const rows = await db
     .selectFrom('users as u')
     .select(['u.id', 'u.name', 'u.last_name', 'u.image'])
     .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('chat_messages as m')
-          .select('m.id')
-          .whereRef('m.user_id', '=', 'u.id')
-          .where('m.lesson_id', '=', lessonId)
-          .where('m.teacher_id', '=', teacherId),
-      ),
+      eb.or([
+        eb.and([eb('u.role', '=', ''), eb('u.teacher_id', '=', teacherId), eb('u.class_status', '=', 'accepted')]),
+        eb.exists(
+          eb
+            .selectFrom('chat_messages as m')
+            .select('m.id')
+            .whereRef('m.user_id', '=', 'u.id')
+            .where('m.lesson_id', '=', lessonId)
+            .where('m.teacher_id', '=', teacherId),
+        ),
+      ]),
     )
     .orderBy('u.name')
     .orderBy('u.last_name')
