@@ -185,10 +185,12 @@ test('an update installed during a level waits for the next start', async ({ bro
     await expect(page.locator('[data-test="win"]')).toContainText('¡Felicidades!');
     expect(await page.locator('meta[name="plimo-build"]').count()).toBe(0);
 
-    // The next start takes the new version.
-    await page.goto('/libro');
-    await expect(page.locator('meta[name="plimo-build"]')).toHaveCount(1, { timeout: 20_000 });
-    await expect(rows(page)).toHaveCount(s.lessons.length);
+    // The next start takes the new version: the app closed and opened again.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/libro');
+    await expect(next.locator('meta[name="plimo-build"]')).toHaveCount(1, { timeout: 20_000 });
+    await expect(rows(next)).toHaveCount(s.lessons.length);
   } finally {
     await context.close();
     await stop();

@@ -24,13 +24,19 @@ export async function takeWaitingUpdate(): Promise<boolean> {
   const reg = await navigator.serviceWorker.getRegistration();
   const waiting = reg?.waiting;
   if (!waiting) return false;
+  // A message to a waiting worker that is being started again can be lost, so it is repeated
+  // until the worker takes over. One that never does leaves the old version running, which
+  // still works.
+  const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
+  const again = setInterval(ask, 1000);
   const changed = new Promise<boolean>((res) => {
     navigator.serviceWorker.addEventListener('controllerchange', () => res(true), { once: true });
-    // A worker that never takes over leaves the old version running, which still works.
-    setTimeout(() => res(false), 3000);
+    setTimeout(() => res(false), 10_000);
   });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
-  if (!(await changed)) return false;
+  ask();
+  const taken = await changed;
+  clearInterval(again);
+  if (!taken) return false;
   window.location.reload();
   return true;
 }
