@@ -45,6 +45,10 @@ export interface LoadReport {
   timeouts: number;
   /** Latency histogram: [bucket, count] pairs, BUCKET_MS wide. */
   histogram: [number, number][];
+  /** The same for the writes (POST requests) alone. */
+  writeHistogram: [number, number][];
+  /** Writes answered 2xx over the whole run, warm-up included: the acknowledged ones. */
+  writesAcknowledged: number;
 }
 
 export const BUCKET_MS = 0.1;
@@ -87,6 +91,8 @@ export class LoadProcess {
   private measureFrom = 0;
   private measureTo = 0;
   private readonly hist = new Map<number, number>();
+  private readonly writeHist = new Map<number, number>();
+  private writesAcknowledged = 0;
   private readonly report = { done: 0, ok: 0, refused: 0, errors: 0, timeouts: 0 };
   private readonly conns: Connection[];
 
@@ -114,7 +120,13 @@ export class LoadProcess {
       setTimeout(() => {
         this.phase = 'stopped';
         for (const c of this.conns) c.close();
-        resolve({ ...this.report, histogram: [...this.hist.entries()].sort((a, b) => a[0] - b[0]) });
+        const sorted = (h: Map<number, number>) => [...h.entries()].sort((a, b) => a[0] - b[0]);
+        resolve({
+          ...this.report,
+          histogram: sorted(this.hist),
+          writeHistogram: sorted(this.writeHist),
+          writesAcknowledged: this.writesAcknowledged,
+        });
       }, window.warmMs + window.measureMs);
       setTimeout(() => (this.phase = 'measure'), window.warmMs);
     });
@@ -125,13 +137,15 @@ export class LoadProcess {
   }
 
   /** A response that ended at `now`, due at `due`. */
-  answered(status: number, due: number, now: number): void {
+  answered(status: number, due: number, now: number, write: boolean): void {
+    if (write && status >= 200 && status < 300 && this.running) this.writesAcknowledged++;
     if (!this.counts(now)) return;
     this.report.done++;
     if (status >= 200 && status < 400) this.report.ok++;
     else this.report.refused++;
     const bucket = Math.floor((now - due) / BUCKET_MS);
     this.hist.set(bucket, (this.hist.get(bucket) ?? 0) + 1);
+    if (write) this.writeHist.set(bucket, (this.writeHist.get(bucket) ?? 0) + 1);
   }
 
   failed(kind: 'errors' | 'timeouts', now: number): void {
@@ -152,6 +166,9 @@ class Connection {
   private timer: NodeJS.Timeout | null = null;
   private dueAt = 0;
   private readonly requests: Buffer[];
+  private readonly writes: boolean[];
+  /** Whether the request awaiting its answer is a write. */
+  private writing = false;
 
   constructor(
     private readonly owner: LoadProcess,
@@ -161,6 +178,7 @@ class Connection {
     private readonly interval: number,
   ) {
     this.requests = plan.requests.map((r) => Buffer.from(r, 'latin1'));
+    this.writes = plan.requests.map((r) => r.startsWith('POST '));
     this.next = plan.offset % this.requests.length;
   }
 
@@ -224,6 +242,7 @@ class Connection {
     if (!this.sock) return;
     this.due = this.interval > 0 ? due : performance.now();
     const req = this.requests[this.next];
+    this.writing = this.writes[this.next];
     this.next = (this.next + 1) % this.requests.length;
     this.sock.write(req);
     if (this.timer) clearTimeout(this.timer);
@@ -262,7 +281,7 @@ class Connection {
       this.waiting(status);
       return;
     }
-    this.owner.answered(status, this.due, now);
+    this.owner.answered(status, this.due, now, this.writing);
     this.dueAt = this.interval > 0 ? this.dueAt + this.interval : now;
     this.schedule();
   }

@@ -12,12 +12,14 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { runReferenceReads } from './reference-reads.js';
 import { buildServerIfStale, SERVER_ENTRY, SERVER_NODE_ARGS } from '../scripts/build-check.mjs';
 import { type LoadPlan, LoadProcess, type LoadReport, mergeHistograms, percentile, type Window } from './chat-load.js';
 
@@ -33,19 +35,25 @@ const STUDENTS = 3000;
 const CHATS = 200;
 const BIG_CHAT = 50;
 const WORKERS_RUN = Number(process.env.WORKERS_RUN ?? 4);
-const PAIRS = Number(process.env.PAIRS ?? 2);
+const PAIRS = Number(process.env.PAIRS ?? 3);
 const COOKIE = 'plimo_session';
+/** ONLY=poll,reads,mixed,workers runs those parts alone (all by default). */
+const ONLY = new Set((process.env.ONLY ?? 'poll,reads,mixed,workers').split(',').map((p) => p.trim()));
 
 interface Client {
   cookie: string;
   userId: number;
   lessonId: number;
   teacherId: number;
+  /** A book with lessons, and results of this student in some of them. */
+  bookId: number;
 }
 
 interface LoadSpec {
   port: number;
-  mode: 'poll' | 'poll-inm' | 'mixed';
+  mode: 'poll' | 'poll-inm' | 'mixed' | 'get';
+  /** For 'get': the address each client asks for. */
+  path?: (c: Client) => string;
   clients: Client[];
   etag?: string;
   /** Requests a second over all connections; 0 or absent: as fast as answered. */
@@ -63,6 +71,9 @@ interface LoadResult {
   timeouts: number;
   /** Connections that never got their first answer. */
   unconnected: number;
+  /** The writes' (message sends') p99, and how many of them were acknowledged. */
+  sendP99: number;
+  sendsAcknowledged: number;
 }
 
 const pollPath = (c: Client) => `/plimo/Api/lessonchats/${c.lessonId}/${c.teacherId}/2021-01-05T10:39:00+00:00.json`;
@@ -83,8 +94,9 @@ function runLoadChild(): void {
   });
 }
 
-function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string): string[] {
+function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string, path?: LoadSpec['path']): string[] {
   const head = `Host: 127.0.0.1:${port}\r\nCookie: ${COOKIE}=${c.cookie}\r\n`;
+  if (mode === 'get' && path) return [`GET ${path(c)} HTTP/1.1\r\n${head}\r\n`];
   const poll = `GET ${pollPath(c)} HTTP/1.1\r\n${head}${mode === 'poll-inm' && etag ? `If-None-Match: ${etag}\r\n` : ''}\r\n`;
   if (mode !== 'mixed') return [poll];
   // One message for every nineteen polls: 5 % of the requests.
@@ -97,9 +109,25 @@ function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string)
 
 // ---------------------------------------------------------------- child: bare server
 
-function runBare(bodyFile: string, etag: string, port: number): void {
+/** The bare server, in `processes` processes sharing the port through node:cluster as the lesson server's workers do. */
+function runBare(bodyFile: string, etag: string, port: number, processes: number): void {
+  if (processes > 1 && cluster.isPrimary) {
+    let listening = 0;
+    for (let i = 0; i < processes; i++)
+      cluster.fork().once('listening', () => ++listening === processes && process.send?.({ ready: true }));
+    process.once('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(0);
+    });
+    return;
+  }
   const body = fs.readFileSync(bodyFile);
-  const headers = { 'content-type': 'application/json; charset=utf-8', etag, 'cache-control': 'no-cache', 'content-length': body.length };
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    etag,
+    'cache-control': 'no-cache',
+    'content-length': body.length,
+  };
   http
     .createServer((_req, res) => {
       res.writeHead(200, headers);
@@ -153,7 +181,14 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
   const child = spawn(process.execPath, [...profile, ...serverCommand()], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WORKERS: String(workers),
+      NODE_ENV: 'production',
+    },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
@@ -181,19 +216,35 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
   const now = Date.now();
   const result = db.transaction(() => {
     const teachers = (db.prepare('select id from teachers order by id').all() as { id: number }[]).map((r) => r.id);
-    const addTeacher = db.prepare("insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)");
+    const addTeacher = db.prepare(
+      "insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)",
+    );
     while (teachers.length < 5) teachers.push(Number(addTeacher.run().lastInsertRowid));
-    const lessons = (db.prepare('select id from lessons where archived = 0 order by id').all() as { id: number }[]).map((r) => r.id);
+    const lessons = (db.prepare('select id from lessons where archived = 0 order by id').all() as { id: number }[]).map(
+      (r) => r.id,
+    );
     const chats: { lessonId: number; teacherId: number }[] = [];
     for (const teacherId of teachers) for (const lessonId of lessons) chats.push({ lessonId, teacherId });
     if (chats.length < CHATS) throw new Error(`only ${chats.length} chats possible with the demo data`);
     chats.length = CHATS;
 
     const addUser = db.prepare(
-      `insert into users (email, password_hash, name, last_name, gender, country_id, teacher_id, image, image_token, role, coins, auth_method, email_confirmed, created_at)
-       values (?, null, ?, 'Banco', 'F', null, ?, '', null, '', 0, '3', 1, ?)`,
+      `insert into users (email, password_hash, name, last_name, gender, country_id, teacher_id, image, image_token, role, coins, auth_method, email_confirmed, created_at, class_status)
+       values (?, null, ?, 'Banco', 'F', null, ?, '', null, '', 0, '3', 1, ?, 'accepted')`,
     );
     const addSession = db.prepare('insert into sessions (id, user_id, created_at, expires_at) values (?, ?, ?, ?)');
+    // The reads' book: the one with the most lessons; each student has played its first half.
+    const book = db
+      .prepare('select book_id, count(*) as n from lessons where archived = 0 group by book_id order by n desc, book_id limit 1')
+      .get() as { book_id: number };
+    const bookLessons = (
+      db.prepare('select id from lessons where book_id = ? and archived = 0 order by position, id').all(book.book_id) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    const addResult = db.prepare(
+      'insert into user_lessons (user_id, lesson_id, correct, incorrect, stars, updated_at) values (?, ?, 1, 0, 3, ?)',
+    );
     const clients: Client[] = [];
     for (let i = 0; i < STUDENTS; i++) {
       // Student i polls chat i mod 200, so the 200 chats share the load evenly.
@@ -201,14 +252,18 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
       const userId = Number(addUser.run(`banco${i}@prueba.org`, `Alumno${i}`, chat.teacherId, now).lastInsertRowid);
       const cookie = randomBytes(32).toString('base64url');
       addSession.run(createHash('sha256').update(cookie).digest('hex'), userId, now, now + 90 * 86_400_000);
-      clients.push({ cookie, userId, ...chat });
+      for (const lessonId of bookLessons.slice(0, Math.ceil(bookLessons.length / 2))) addResult.run(userId, lessonId, now);
+      clients.push({ cookie, userId, bookId: book.book_id, ...chat });
     }
-    const addMessage = db.prepare('insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)');
+    const addMessage = db.prepare(
+      'insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)',
+    );
     const text = 'Me gustó mucho esta lección, sobre todo la parte del final. ¿Qué pensaron ustedes?';
     for (const [n, chat] of chats.entries()) {
       const author = clients[n].userId;
       const count = n === 0 ? BIG_CHAT : 10;
-      for (let m = 0; m < count; m++) addMessage.run(chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
+      for (let m = 0; m < count; m++)
+        addMessage.run(chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
     }
     const bigChat = clients.filter((c) => c.lessonId === chats[0].lessonId && c.teacherId === chats[0].teacherId);
     return { clients, bigChat };
@@ -223,7 +278,9 @@ function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const result = new Promise<void>((done, fail) =>
-    proc.once('exit', (code, signal) => (code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`${args[0]} ended with ${code}`)))),
+    proc.once('exit', (code, signal) =>
+      code === 0 || signal === 'SIGTERM' ? done() : fail(new Error(`${args[0]} ended with ${code}`)),
+    ),
   );
   return { proc, result };
 }
@@ -253,7 +310,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
       port: spec.port,
       rate: (spec.rate ?? 0) / LOADERS,
       connections: Array.from({ length: count }, (_, k) => ({
-        requests: request(spec.port, clients[k % clients.length], spec.mode, spec.etag),
+        requests: request(spec.port, clients[k % clients.length], spec.mode, spec.etag, spec.path),
         offset: k,
       })),
     };
@@ -279,18 +336,23 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
     errors: sum('errors'),
     timeouts: sum('timeouts'),
     unconnected: connected.reduce((s, c) => s + c.failed, 0),
+    sendP99: percentile(mergeHistograms(parts.map((p) => p.writeHistogram)), 0.99),
+    sendsAcknowledged: parts.reduce((s, p) => s + p.writesAcknowledged, 0),
   };
 }
 
 function get(port: number, p: string, cookie: string): Promise<{ status: number; body: string; etag: string }> {
   return new Promise((resolve, reject) => {
     // A fresh connection each time: under node:cluster it may land on any worker.
-    const req = http.request({ host: '127.0.0.1', port, path: p, agent: false, headers: { cookie: `${COOKIE}=${cookie}` } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, etag: String(res.headers.etag ?? '') }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: p, agent: false, headers: { cookie: `${COOKIE}=${cookie}` } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, etag: String(res.headers.etag ?? '') }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -316,9 +378,47 @@ async function staleAfterWrite(port: number, c: Client, tries = 40): Promise<num
   return stale;
 }
 
+/** Runs `ours` and `reference` in turns, PAIRS times, so a neighbour's load on this shared machine falls on both alike. */
+async function inTurns(
+  ours: () => Promise<LoadResult>,
+  reference: () => Promise<LoadResult>,
+): Promise<{ ours: LoadResult[]; ref: LoadResult[] }> {
+  const result = { ours: [] as LoadResult[], ref: [] as LoadResult[] };
+  for (let i = 0; i < PAIRS; i++) {
+    // Which goes first alternates too.
+    if (i % 2 === 0) {
+      result.ref.push(await reference());
+      result.ours.push(await ours());
+    } else {
+      result.ours.push(await ours());
+      result.ref.push(await reference());
+    }
+  }
+  return result;
+}
+
+/** A reference server in a child process of this script, ready to answer. */
+async function startChild(args: string[]): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const c = child([...args, String(port)]);
+  c.result.catch(() => undefined);
+  await nextMessage(c.proc, 'ready');
+  return { port, stop: async () => void c.proc.kill('SIGTERM') };
+}
+
+const messageCount = (dataDir: string): number => {
+  const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-bench-'));
   const rows: [string, LoadResult][] = [];
+  const summary: SummaryRow[] = [];
   const stops: (() => Promise<void>)[] = [];
   try {
     console.log(`Starting the lesson server (${SECONDS} s per run, ${CONNECTIONS} connections)…`);
@@ -326,59 +426,158 @@ async function main(): Promise<void> {
     stops.push(server.stop);
     const { clients, bigChat } = seed(dataDir);
     const first = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
-    const messages = JSON.parse(first.body).LessonChats.length;
+    const messages = JSON.parse(first.body).LessonChats?.length;
     if (first.status !== 200 || messages !== BIG_CHAT) throw new Error(`unexpected chat: ${first.status}, ${messages} messages`);
     console.log(`${clients.length} students signed in; the polled chat has ${messages} messages (${first.body.length} bytes).`);
 
     const bodyFile = path.join(dataDir, 'chat.json');
     fs.writeFileSync(bodyFile, first.body);
-    const barePort = await freePort();
-    const bare = child(['--bare', bodyFile, first.etag, String(barePort)]);
-    bare.result.catch(() => undefined);
-    await nextMessage(bare.proc, 'ready');
-    stops.push(async () => void bare.proc.kill('SIGTERM'));
-
-    // The ratio compares the two in turns, PAIRS times, so a neighbour's load on this shared
-    // machine falls on both alike.
-    const bareRuns: LoadResult[] = [];
-    const pollRuns: LoadResult[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      bareRuns.push(await load({ port: barePort, mode: 'poll', clients: bigChat }));
-      pollRuns.push(await load({ port: server.port, mode: 'poll', clients: bigChat }));
+    let pollOne: LoadResult | null = null;
+    if (ONLY.has('poll')) {
+      const bare = await startChild(['--bare', bodyFile, first.etag, '1']);
+      stops.push(bare.stop);
+      const poll1 = await inTurns(
+        () => load({ port: server.port, mode: 'poll', clients: bigChat }),
+        () => load({ port: bare.port, mode: 'poll', clients: bigChat }),
+      );
+      await bare.stop();
+      rows.push(['bare node:http, same bytes, 1 process', mean(poll1.ref)]);
+      rows.push(['chat poll, 1 process', mean(poll1.ours)]);
+      summary.push(ratioRow('cached chat poll, one process', poll1, 'bare node:http, same bytes', 0.9));
+      rows.push([
+        'chat poll + If-None-Match (304), 1 process',
+        await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag }),
+      ]);
+      const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
+      rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
+      pollOne = mean(poll1.ours);
     }
-    bare.proc.kill('SIGTERM');
-    rows.push(['bare node:http, same bytes', mean(bareRuns)]);
-    rows.push(['chat poll, 1 process', mean(pollRuns)]);
-    rows.push(['chat poll + If-None-Match (304), 1 process', await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag })]);
-    const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
-    rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
-    rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', await load({ port: server.port, mode: 'mixed', clients })]);
+
+    if (ONLY.has('reads')) {
+      // Uncached reads against a plain Fastify + better-sqlite3 server on the same database.
+      const reference = await startChild(['--reference', path.join(dataDir, 'plimo.sqlite')]);
+      stops.push(reference.stop);
+      const reads: [string, string, (c: Client) => string][] = [
+        ['user record "getuser" (uncached)', 'getuser', (c) => `/plimo/Api/getuser/${c.userId}.json`],
+        ['lesson list "lessons"', 'lessons', (c) => `/plimo/Api/lessons/${c.bookId}/${c.userId}.json`],
+        ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
+      ];
+      for (const [label, short, p] of reads) {
+        const pair = await inTurns(
+          () => load({ port: server.port, mode: 'get', path: p, clients }),
+          () => load({ port: reference.port, mode: 'get', path: p, clients }),
+        );
+        rows.push([`${short}: plain Fastify + better-sqlite3`, mean(pair.ref)]);
+        rows.push([`${short}: lesson server`, mean(pair.ours)]);
+        summary.push(ratioRow(label, pair, 'plain Fastify + better-sqlite3, same SQL', 0.8));
+      }
+      await reference.stop();
+    }
+
+    if (ONLY.has('mixed')) {
+      const before1 = messageCount(dataDir);
+      const mixed1 = await load({ port: server.port, mode: 'mixed', clients });
+      rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', mixed1]);
+      const lost1 = Math.max(0, mixed1.sendsAcknowledged - (messageCount(dataDir) - before1));
+      pollOne ??= await load({ port: server.port, mode: 'poll', clients: bigChat });
+      summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, pollOne, lost1));
+    }
     const staleOne = await staleAfterWrite(server.port, bigChat[1]);
     await server.stop();
-
-    server = await startServer(dataDir, WORKERS_RUN);
-    stops.push(server.stop);
-    const staleMany = await staleAfterWrite(server.port, bigChat[1]);
-    rows.push([`chat poll, ${WORKERS_RUN} workers`, await load({ port: server.port, mode: 'poll', clients: bigChat })]);
-    rows.push([`mixed, ${WORKERS_RUN} workers`, await load({ port: server.port, mode: 'mixed', clients })]);
-    await server.stop();
+    let staleMany = 0;
+    if (ONLY.has('workers')) {
+      server = await startServer(dataDir, WORKERS_RUN);
+      stops.push(server.stop);
+      staleMany = await staleAfterWrite(server.port, bigChat[1]);
+      const bareMany = await startChild(['--bare', bodyFile, first.etag, String(WORKERS_RUN)]);
+      stops.push(bareMany.stop);
+      const pollMany = await inTurns(
+        () => load({ port: server.port, mode: 'poll', clients: bigChat }),
+        () => load({ port: bareMany.port, mode: 'poll', clients: bigChat }),
+      );
+      await bareMany.stop();
+      rows.push([`bare node:http, same bytes, ${WORKERS_RUN} processes`, mean(pollMany.ref)]);
+      rows.push([`chat poll, ${WORKERS_RUN} workers`, mean(pollMany.ours)]);
+      summary.push(
+        ratioRow(`cached chat poll, ${WORKERS_RUN} workers`, pollMany, `${WORKERS_RUN} bare node:http processes`, 0.9),
+      );
+      const ratedMany = await load({ port: server.port, mode: 'poll', clients, rate: TARGET_RATE });
+      rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, ${WORKERS_RUN} workers`, ratedMany]);
+      summary.push({
+        what: `10,000 students polling once a second, ${WORKERS_RUN} workers`,
+        ours: `p99 ${ratedMany.p99.toFixed(1)} ms at ${Math.round(ratedMany.rps)}/s`,
+        reference: '—',
+        ratio: '—',
+        target: 'p99 ≤ 20 ms',
+        met: ratedMany.p99 <= 20 && ratedMany.rps >= TARGET_RATE * 0.98 && ratedMany.errors + ratedMany.timeouts === 0,
+      });
+      const beforeMany = messageCount(dataDir);
+      const mixedMany = await load({ port: server.port, mode: 'mixed', clients });
+      rows.push([`mixed, ${WORKERS_RUN} workers`, mixedMany]);
+      const lostMany = Math.max(0, mixedMany.sendsAcknowledged - (messageCount(dataDir) - beforeMany));
+      summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours), lostMany));
+      await server.stop();
+    }
 
     printTable(rows);
-    const ratio = mean(pollRuns).rps / mean(bareRuns).rps;
-    const perPair = pollRuns.map((p, i) => (p.rps / bareRuns[i].rps).toFixed(2)).join(', ');
-    console.log('');
-    console.log(`cached poll / bare server: ${ratio.toFixed(2)} (pairs: ${perPair})  (target ≥ 0.80: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
-    const poll = mean(pollRuns);
-    const one = poll.rps >= TARGET_RATE && rated.rps >= TARGET_RATE * 0.98 && rated.p99 < 100 && rated.errors + rated.timeouts === 0;
+    printSummary(summary);
     console.log(
-      `one process: at most ${Math.round(poll.rps)} polls/s; at ${Math.round(rated.rps)}/s p99 ${rated.p99.toFixed(1)} ms` +
-        `  (target ≥ 10,000/s at p99 < 100 ms: ${one ? 'met' : 'NOT met'})`,
+      `polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`,
     );
-    console.log(`polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`);
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+interface SummaryRow {
+  what: string;
+  ours: string;
+  reference: string;
+  ratio: string;
+  target: string;
+  met: boolean;
+}
+
+/** The mean ratio with each pair's own beside it (the spread), and the reference's median. */
+function ratioRow(what: string, pair: { ours: LoadResult[]; ref: LoadResult[] }, refName: string, target: number): SummaryRow {
+  const ratios = pair.ours.map((o, i) => o.rps / pair.ref[i].rps).sort((a, b) => a - b);
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  const ratio = median(ratios);
+  return {
+    what,
+    ours: `${Math.round(median(pair.ours.map((r) => r.rps))).toLocaleString('en')} req/s`,
+    reference: `${refName}: ${Math.round(median(pair.ref.map((r) => r.rps))).toLocaleString('en')}`,
+    ratio: `${ratio.toFixed(2)} (${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})`,
+    target: `≥ ${target}`,
+    met: ratio >= target,
+  };
+}
+
+function mixedRow(what: string, mixed: LoadResult, cachedPoll: LoadResult, lost: number): SummaryRow {
+  const ratio = mixed.rps / cachedPoll.rps;
+  return {
+    what,
+    ours: `${Math.round(mixed.rps).toLocaleString('en')} req/s, sends p99 ${mixed.sendP99.toFixed(0)} ms, ${lost} of ${mixed.sendsAcknowledged} acknowledged sends missing`,
+    reference: `the cached poll alone: ${Math.round(cachedPoll.rps).toLocaleString('en')}`,
+    ratio: ratio.toFixed(2),
+    target: '≥ 0.6, sends p99 ≤ 100 ms, none lost',
+    met: ratio >= 0.6 && mixed.sendP99 <= 100 && lost === 0,
+  };
+}
+
+function printSummary(rows: SummaryRow[]): void {
+  const cols: (keyof SummaryRow)[] = ['what', 'ours', 'reference', 'ratio', 'target', 'met'];
+  const cell = (r: SummaryRow, k: keyof SummaryRow) => (k === 'met' ? (r.met ? 'met' : 'NOT met') : String(r[k]));
+  const widths = cols.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
+  console.log('');
+  console.log(cols.map((k, i) => (k === 'ours' ? 'Plimo' : k).padEnd(widths[i])).join(' | '));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) console.log(cols.map((k, i) => cell(r, k).padEnd(widths[i])).join(' | '));
+  console.log(`(ratio: median of ${PAIRS} alternating pairs, with the lowest and highest pair in brackets)`);
 }
 
 function mean(runs: LoadResult[]): LoadResult {
@@ -394,6 +593,8 @@ function mean(runs: LoadResult[]): LoadResult {
     errors: total('errors'),
     timeouts: total('timeouts'),
     unconnected: total('unconnected'),
+    sendP99: avg('sendP99'),
+    sendsAcknowledged: total('sendsAcknowledged'),
   };
 }
 
@@ -402,17 +603,36 @@ function printTable(rows: [string, LoadResult][]): void {
   const cols = ['req/s', 'p50 ms', 'p99 ms', 'max ms', 'answered', '4xx/5xx', 'errors', 'timeouts'];
   console.log('\n' + 'run'.padEnd(width) + cols.map((c) => c.padStart(10)).join(''));
   for (const [name, r] of rows) {
-    const cells = [Math.round(r.rps), r.p50.toFixed(1), r.p99.toFixed(1), r.max.toFixed(0), r.ok, r.refused, r.errors + r.unconnected, r.timeouts];
+    const cells = [
+      Math.round(r.rps),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      r.max.toFixed(0),
+      r.ok,
+      r.refused,
+      r.errors + r.unconnected,
+      r.timeouts,
+    ];
     console.log(name.padEnd(width) + cells.map((c) => String(c).padStart(10)).join(''));
   }
-  console.log(`(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`);
+  console.log(
+    `(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`,
+  );
 }
 
 const mode = process.argv[2];
 if (mode === '--load') {
   runLoadChild();
 } else if (mode === '--bare') {
-  runBare(process.argv[3], process.argv[4], Number(process.argv[5]));
+  runBare(process.argv[3], process.argv[4], Number(process.argv[6]), Number(process.argv[5]));
+} else if (mode === '--reference') {
+  runReferenceReads(process.argv[3], Number(process.argv[4])).then(
+    () => process.send?.({ ready: true }),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 } else {
   main().catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);

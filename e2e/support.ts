@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from '@playwright/test';
+import { expect, request } from '@playwright/test';
 
 // Steps that several journeys take. Each waits for something that happens on the page (the
 // launch splash gone, a reply read, a frame drawn), never for a fixed time, so that they hold on a
@@ -51,4 +51,41 @@ export async function settled(page: Page): Promise<void> {
         reader.readAsArrayBuffer(new Blob(['.']));
       }),
   );
+}
+
+/** The one-time sign-ins the server printed at its first start ("  profesora: correo  contraseña: …"). */
+export function printedSignIn(stdout: string[], role: string): { email: string; password: string } {
+  const line = stdout.find((l) => l.trimStart().startsWith(role + ':'));
+  const m = line && /:\s+(\S+)\s+contraseña:\s+(\S+)/.exec(line);
+  expect(m, 'the server printed the ' + role + ' sign-in').toBeTruthy();
+  return { email: m![1]!, password: m![2]! };
+}
+
+function formTokenIn(page: string): string {
+  const m = /name="_csrf" value="([^"]+)"/.exec(page);
+  expect(m, 'the admin page has a form').toBeTruthy();
+  return m![1]!;
+}
+
+/**
+ * A class opens to a student only once the teacher accepts the request that choosing her filed:
+ * staff accept these students' requests on the admin page, as a teacher does by hand.
+ */
+export async function acceptIntoClass(baseURL: string, stdout: string[], studentIds: string[]): Promise<void> {
+  const admin = '/plimo/loginadmin';
+  const staff = printedSignIn(stdout, 'administrador');
+  const api = await request.newContext({ baseURL });
+  try {
+    const signin = await api.get(admin);
+    const signedIn = await api.post(admin, { form: { email: staff.email, password: staff.password, _csrf: formTokenIn(await signin.text()) } });
+    expect(signedIn.url()).toMatch(/\/por-calificar$/);
+    const list = await api.get(admin + '/solicitudes');
+    const token = formTokenIn(await list.text());
+    for (const id of studentIds) {
+      const res = await api.post(admin + '/solicitudes/' + id, { form: { _csrf: token, respuesta: 'aceptar' } });
+      expect(res.url(), 'request of ' + id + ' accepted').toMatch(/\/solicitudes\?ok=aceptada$/);
+    }
+  } finally {
+    await api.dispose();
+  }
 }

@@ -10,6 +10,7 @@ import '@ionic/vue/css/typography.css';
 import 'animate.css';
 import './assets/fonts.css';
 import './assets/app.css';
+import './assets/theme.css';
 
 import App from './App.vue';
 import { launch, whenPageReady } from './core/launch';

@@ -1,5 +1,6 @@
 import { request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { acceptIntoClass } from '../support.js';
 
 // A teacher with a whole class: thirty students answered the same assignment. She finds that
 // lesson's ungraded answers, grades three one after another, and keeps up with its chat.
@@ -71,6 +72,7 @@ test.describe('a class of thirty on the admin page', () => {
     // Thirty students answer the second lesson of the first book (the demo class answered the first).
     const pupils: Pupil[] = [];
     for (let i = 0; i < 30; i++) pupils.push(await pupil(baseURL!, 'Alumno' + String(i).padStart(2, '0'), teacher.Id, country.Id));
+    await acceptIntoClass(baseURL!, server.stdout, pupils.map((p) => p.id));
     const lesson = (await json(await pupils[0]!.api.get(API + 'lessons/' + book.Id + '/' + pupils[0]!.id + '.json'))).lessons[1];
     for (const p of pupils) {
       await json(await p.api.post(API + 'setuserlessontasks.json', { form: { UserId: p.id, Description: 'La respuesta de ' + p.name, TaskId: String(lesson.Id) } }));

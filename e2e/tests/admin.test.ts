@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, tapCentre } from '../support.js';
+import { acceptIntoClass, json, tapCentre } from '../support.js';
 
 // The admin page of the lesson server, used the way a teacher and a staff member use it, next to
 // a student in the app: grading an assignment, writing in a lesson chat, adding a lesson.
@@ -79,6 +79,7 @@ test.describe('admin page', () => {
 
   test('a teacher grades an answer and writes in the lesson chat; the student sees both', async ({ browser, baseURL, server }) => {
     const s = await student(browser, baseURL!, 'Tomás');
+    await acceptIntoClass(baseURL!, server.stdout, [s.id]);
     const p = s.page;
 
     // The student wins lesson 1 and answers its assignment from the chat screen.

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, settled, tapCentre } from '../support.js';
+import { acceptIntoClass, json, settled, tapCentre } from '../support.js';
 
 // Journeys through the lesson chat, the chat room, the contact form and book orders, with two
 // students of one teacher in two browser contexts against the real server.
@@ -133,10 +133,11 @@ function openDatabase(dataDir: string): Database.Database {
 test.describe('lesson chat', () => {
   test.setTimeout(180_000);
 
-  test('two students of one teacher: assignment, chat, participants and the chat room', async ({ browser, baseURL }) => {
+  test('two students of one teacher: assignment, chat, participants and the chat room', async ({ browser, baseURL, server }) => {
     const ana = await student(browser, baseURL!, 'Ana');
     const lesson = await firstLesson(ana, baseURL!);
     const beto = await student(browser, baseURL!, 'Beto', lesson.teacherId);
+    await acceptIntoClass(baseURL!, server.stdout, [ana.id, beto.id]);
     await storeKeys(ana, lesson);
     await storeKeys(beto, lesson);
 
@@ -207,8 +208,9 @@ test.describe('lesson chat', () => {
     await beto.ctx.close();
   });
 
-  test('a contact message and a book order reach the server', async ({ browser, baseURL, dataDir }) => {
+  test('a contact message and a book order reach the server', async ({ browser, baseURL, dataDir, server }) => {
     const eva = await student(browser, baseURL!, 'Eva');
+    await acceptIntoClass(baseURL!, server.stdout, [eva.id]);
     const lesson = await firstLesson(eva, baseURL!);
     await storeKeys(eva, lesson);
     const p = eva.page;

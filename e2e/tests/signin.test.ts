@@ -76,7 +76,7 @@ test.describe('sign-in and the first-run choice', () => {
     await choose(page, form.locator('[data-test="reg-sexo"]'), 'Femenino');
     await choose(page, form.locator('[data-test="reg-pais"]'));
     await form.getByRole('button', { name: 'Enviar' }).click();
-    await expect(notice(page)).toContainText('Registro Exitoso debe revisar. su email para comfnirmarlo.');
+    await expect(notice(page)).toContainText('Registro exitoso. Debe revisar su email para confirmarlo.');
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(notice(page)).toHaveCount(0);
 

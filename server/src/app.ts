@@ -1,13 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { addressMatcher } from './addressList.js';
 import { installAccessHook, installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/sameSite.js';
 import { sharedLimitStore } from './auth/sharedLimitStore.js';
@@ -15,6 +19,8 @@ import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
+import { installMetrics, type Metrics } from './ops/metrics.js';
+import { readinessRoute } from './ops/readiness.js';
 import { recordRoutes } from './routeTable.js';
 import storageRoutes from './storage/storage.routes.js';
 
@@ -43,27 +49,44 @@ async function routeModules(dir: string): Promise<RouteModule[]> {
   return modules;
 }
 
+/**
+ * The app's own addresses (/login, /home, /sala-chat…: one segment, no extension) answer its page,
+ * so a reload on any screen works; anything else unknown (a missing file, a deeper path) is a 404.
+ */
+const APP_ROUTE = /^\/[a-z][a-z0-9-]*\/?$/;
+
 function wantsPage(request: FastifyRequest): boolean {
   const url = request.url.split('?')[0];
-  return request.method === 'GET' && !url.startsWith('/plimo/') && url !== '/plimo';
+  return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(url) && url !== '/plimo' && url !== '/plimo/';
 }
 
 const NO_BUILD_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Plimo</title>' +
   '<p>La app todavía no está compilada. Ejecuta <code>npm run build</code> (o <code>npm start</code>) y recarga esta página.</p>';
 
-export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** JSON log lines, one per request; to standard output unless `logStream` is given. */
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** The process's own figures (memory, event loop, handles) in the metrics: the real server's. */
+  processMetrics?: boolean;
+}
+
+export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const { tlsCert, tlsKey } = ctx.config;
   const tls = tlsCert && tlsKey ? { cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) } : null;
   // The chat poll, the hot path, is answered from the cache ahead of Fastify when it can be
   // (chat/fast-poll.ts); the rest, misses included, goes through the framework as usual.
   const answerCachedPoll = cachedPollAnswerer(ctx, API_PREFIX);
   let closing = false;
+  let metrics: Metrics | null = null;
+  const fromProxy = addressMatcher(ctx.config.trustedProxies);
   const app = Fastify({
     serverFactory(handler, opts) {
       const options = opts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number };
       const route = (req: IncomingMessage, res: ServerResponse) => {
         if (closing || !answerCachedPoll(req, res)) handler(req, res);
+        else metrics?.fastPoll(res.statusCode);
       };
       const server = tls ? https.createServer(tls, route) : http.createServer(route);
       // What Fastify sets on a server it makes itself.
@@ -76,12 +99,25 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     logger: opts.logger
       ? {
           level: ctx.config.logLevel,
-          // Addresses only: download tokens travel in the query and must not end up in logs.
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          // Addresses only: download and confirmation tokens travel in the query, and no header
+          // (cookies) or body (passwords) is ever written.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
-    // Failures are logged by the error handler; one line per request would cost the poll dearly.
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    // Polls answered from the cache never reach it: at thousands a second they would drown the rest.
     logController: new LogController({ disableRequestLogging: true }),
+    // The load balancer's id when it sends one (nginx's $request_id), so one request can be
+    // followed from its log to ours; our own otherwise.
+    genReqId(req) {
+      const given = req.headers['x-request-id'];
+      if (typeof given === 'string' && /^[A-Za-z0-9._-]{8,64}$/.test(given) && fromProxy(req.socket.remoteAddress)) return given;
+      return randomUUID();
+    },
     bodyLimit: API_BODY_LIMIT,
     // proxy-addr knows "loopback" and CIDR ranges as written in the setting.
     trustProxy: ctx.config.trustedProxies.length > 0 ? ctx.config.trustedProxies : false,
@@ -98,7 +134,22 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     done();
   });
   recordRoutes(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
+  if (opts.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed');
+      done();
+    });
+  }
+  metrics = installMetrics(app, ctx, { processMetrics: opts.processMetrics });
   app.setErrorHandler(errorHandler);
+  // Text answers made per request (JSON, pages) are compressed for clients that ask; the app's
+  // build files come compressed already (preCompressed below), and the cached chat poll is
+  // answered before this.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);
   // Counted in the database: every server behind the load balancer shares one count per address.
@@ -114,6 +165,7 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
   });
 
   app.get('/plimo/health', async () => ({ ok: true }));
+  readinessRoute(app, ctx);
 
   if (fs.existsSync(coversDir)) {
     await app.register(fastifyStatic, {
@@ -129,6 +181,8 @@ export async function buildApp(ctx: ServerContext, opts: { logger?: boolean } = 
     await app.register(fastifyStatic, {
       root: ctx.config.appDist,
       prefix: '/',
+      // The build writes .br and .gz copies of its text files (scripts/precompress.mjs).
+      preCompressed: true,
       setHeaders(res: FastifyReply, file: string) {
         // Vite names its bundles by content: they may be kept for good; the page itself may not.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

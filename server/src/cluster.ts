@@ -3,6 +3,11 @@ import os from 'node:os';
 import { relayChatChanges } from './chat/cluster-relay.js';
 import { RELAY_ENV } from './chat/fanout.js';
 
+function shutdownTimeoutMs(): number {
+  const n = Number(process.env.SHUTDOWN_TIMEOUT_MS);
+  return Number.isInteger(n) && n >= 0 ? n : 10_000;
+}
+
 /** How many server processes the WORKERS setting asks for; "auto" is one per core. */
 export function workersFrom(value: string | undefined, cores = os.availableParallelism()): number {
   if (value === undefined || value.trim() === '') return 1;
@@ -50,7 +55,8 @@ export async function runServer(start: () => Promise<unknown>, workers = workers
     cluster.on('exit', () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
-    setTimeout(() => process.exit(0), 5000).unref();
+    // Each worker finishes its requests within SHUTDOWN_TIMEOUT_MS; this is the last resort.
+    setTimeout(() => process.exit(0), shutdownTimeoutMs() + 5000).unref();
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

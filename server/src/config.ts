@@ -37,7 +37,7 @@ export interface Config {
   /** The app's web build served at "/". */
   appDist: string;
   listenBacklog: number;
-  /** Fastify's log level when logging is on; "warn" keeps the hot path quiet. */
+  /** Fastify's log level when logging is on; "info" writes one line per request ("warn": failures only). */
   logLevel: string;
   social: SocialConfig;
   mail: MailConfig;
@@ -168,7 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     storage: storageConfig(env),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app/dist')),
     listenBacklog: 4096,
-    logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     social: {
       google: {
         clientIds: ids(env, 'GOOGLE_CLIENT_ID', 'GOOGLE_CLIENT_IDS'),

@@ -4,10 +4,12 @@ import { pruneSessions } from './auth/sessions.js';
 import { pruneRateLimits } from './auth/sharedLimitStore.js';
 import { loadConfig } from './config.js';
 import { runServer } from './cluster.js';
-import { closeContext, createContext } from './context.js';
+import { createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
 import { loadDemoClass } from './db/demo-teacher.js';
 import { startSendingMail } from './mail/sender.js';
+import { setPhase } from './ops/lifecycle.js';
+import { stopGracefully } from './ops/shutdown.js';
 
 /** Starts the lesson server with the settings from the environment. */
 async function main(): Promise<void> {
@@ -17,8 +19,9 @@ async function main(): Promise<void> {
   // A first start also gives the demo teacher a class with answers to grade.
   if (signIns.length > 0) await loadDemoClass(ctx);
   startSendingMail(ctx);
-  const app = await buildApp(ctx, { logger: true });
+  const app = await buildApp(ctx, { logger: true, processMetrics: true });
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  setPhase(ctx, 'ready');
 
   const port = (app.server.address() as AddressInfo).port;
   const scheme = config.tlsCert ? 'https' : 'http';
@@ -43,8 +46,9 @@ async function main(): Promise<void> {
     clearInterval(prune);
     console.log(`${signal}: deteniendo Plimo…`);
     try {
-      await app.close();
-      await closeContext(ctx);
+      if (await stopGracefully(app, ctx, config.shutdownTimeoutMs)) {
+        console.warn(`Se cortaron las peticiones que seguían abiertas tras ${config.shutdownTimeoutMs} ms`);
+      }
     } finally {
       process.exit(0);
     }

@@ -27,7 +27,7 @@ const COUNTRY_CODES: Record<string, string> = { Venezuela: '58', Colombia: '57',
 export const PICTURE_METADATA = { app: 'plimo user image' };
 
 /** Reads a file into a "data:" address, as the browser's FileReader does. */
-export function leerComoDataUrl(file: Blob): Promise<string> {
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
@@ -65,7 +65,7 @@ export class EditPerfilPage extends Screen {
   private fotoLeida = '';
 
   /** The file reader; a platform edge that tests replace. */
-  leerArchivo: (file: Blob) => Promise<string> = leerComoDataUrl;
+  leerArchivo: (file: Blob) => Promise<string> = readAsDataUrl;
 
   override shown(): void {
     const s = this.p.store;

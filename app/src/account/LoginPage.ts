@@ -1,5 +1,5 @@
 import { login as loginRequest, type AccountReply } from '../api/account';
-import { ajusteDispositivo } from '../core/device';
+import { adjustToDevice } from '../core/device';
 import type { SocialProvider } from '../core/platform';
 import { Screen } from '../core/screen';
 import { present, storedText } from '../core/store';
@@ -26,7 +26,7 @@ export class LoginPage extends Screen {
       this.p.social.logout(provider).catch(() => {});
     }
     if (!present(this.p.store, 'ayudaN')) this.p.store.set('ayudaN', '3');
-    ajusteDispositivo(this.p);
+    adjustToDevice(this.p);
     if (this.p.device.platform === 'android') this.appleHidden = true;
     // A button for a provider nobody set up could only fail: it is not shown at all.
     void this.p.social.available().then((list) => (this.redes = list));

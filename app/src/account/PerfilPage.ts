@@ -1,6 +1,6 @@
 import { getUserCoins } from '../api/coins';
 import { Screen } from '../core/screen';
-import { cerrarSesion } from './sesion';
+import { signOut } from '../core/signOut';
 import userPicture from '../assets/img/perfil/usuario.svg';
 
 /** Shown in place of a profile picture that is missing or does not load. */
@@ -70,7 +70,7 @@ export class PerfilPage extends Screen {
 
   CerrarSesion(): void {
     this.p.shell.confirm('¿Desea cerrar sesión?', 'Cancelar', 'Aceptar').then((ok) => {
-      if (ok) cerrarSesion(this.p);
+      if (ok) signOut(this.p);
     });
   }
 }

@@ -56,8 +56,8 @@ describe('RegisterPage', () => {
   it.each([
     [{ response: { UserId: -1 } }, 'El Usuario ya existe'],
     [{ response: { UserId: '-1' } }, 'El Usuario ya existe'],
-    [{ response: { UserId: 0 } }, 'Registro Exitoso debe revisar. su email para comfnirmarlo.'],
-    [{ response: { UserId: 25 } }, 'Registro Exitoso debe revisar. su email para comfnirmarlo.'],
+    [{ response: { UserId: 0 } }, 'Registro exitoso. Debe revisar su email para confirmarlo.'],
+    [{ response: { UserId: 25 } }, 'Registro exitoso. Debe revisar su email para confirmarlo.'],
   ])('reports the reply %j as %j, storing nothing and keeping the form', async (reply, text) => {
     const { p, page } = screen();
     Object.assign(page, filled);

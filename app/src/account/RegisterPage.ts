@@ -55,7 +55,7 @@ export class RegisterPage extends Screen {
           // -1 says the user already exists.
           this.mensaje = r.UserId === -1
             ? 'El Usuario ya existe'
-            : 'Registro Exitoso debe revisar. su email para comfnirmarlo.';
+            : 'Registro exitoso. Debe revisar su email para confirmarlo.';
           this.avisoMsj();
         },
         fail: (e) => {

@@ -5,6 +5,8 @@ import type { Handlers, Transport } from './transport';
 export interface MessageRecord {
   /** The stored message's number; null when the record carries none that reads as one. */
   Id: number | null;
+  /** The sender's account; null when the record carries none that reads as one. */
+  UserId: number | null;
   Name: string;
   Created: string;
   Description: string;
@@ -37,6 +39,7 @@ export function messageId(raw: unknown): number | null {
 
 const message = (r: RawRecord): MessageRecord => ({
   Id: messageId(r.Id),
+  UserId: messageId(r.UserId),
   Name: text(r.Name),
   Created: text(r.Created),
   Description: text(r.Description),

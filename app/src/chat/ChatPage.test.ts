@@ -25,8 +25,10 @@ async function answer(part: string, body: unknown, status = 200): Promise<void> 
   pending[0].reply(status, body);
   await flush();
 }
-const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00') => ({
-  Id, Name, Description, Created,
+/** The sender's account by name, for these tests: Ana is the signed-in user (12). */
+const ACCOUNT: Record<string, number> = { Ana: 12 };
+const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00', UserId = ACCOUNT[Name] ?? 100 + Name.length) => ({
+  Id, UserId, Name, Description, Created,
 });
 
 beforeEach(() => {
@@ -451,3 +453,80 @@ describe('participants', () => {
     expect(p.nav.log).toEqual(['go sala-chat']);
   });
 });
+
+describe('own messages', () => {
+  it('tells them by account, so another student with the same name is someone else', async () => {
+    page.segmentBtn('Chat');
+    const { UserId: _none, ...withoutAccount } = msg(3, 'Ana', 'sin cuenta');
+    await answer('lessonchats/', { LessonChats: [withoutAccount, msg(2, 'Ana', 'la otra Ana', undefined, 40), msg(1, 'Ana', 'yo', undefined, 12)] });
+    const own = () => Object.fromEntries(page.chat.items.map((i) => [i.texto, i.propio]));
+    expect(own()).toEqual({ yo: true, 'la otra Ana': false, 'sin cuenta': false });
+    vi.advanceTimersByTime(1000);
+    await answer('10:39:00', { LessonChats: [msg(5, 'Beto', 'mío con otro nombre', undefined, 12), msg(4, 'Ana', 'ajeno', undefined, 41)] });
+    expect(own()).toEqual({ yo: true, 'la otra Ana': false, 'sin cuenta': false, 'mío con otro nombre': true, ajeno: false });
+  });
+});
+
+describe('a class that has not let the student in yet', () => {
+  const NOTICE = 'Tu maestro todavía no ha aceptado tu solicitud para unirte a su clase.';
+  const refused = { error: NOTICE };
+
+  it.each([
+    ['the participants', async () => answer('lessonchatusers/', refused, 403)],
+    ['the full load', async () => {
+      await answer('lessonchatusers/', { LessonChats: [] });
+      page.segmentBtn('Chat');
+      await answer('12:39:00', refused, 403);
+    }],
+    ['the poll', async () => {
+      await answer('lessonchatusers/', { LessonChats: [] });
+      page.segmentBtn('Chat');
+      await answer('12:39:00', { LessonChats: [] });
+      vi.advanceTimersByTime(1000);
+      await answer('10:39:00', refused, 403);
+    }],
+    ['sending', async () => {
+      await answer('lessonchatusers/', { LessonChats: [] });
+      page.segmentBtn('Chat');
+      await answer('12:39:00', { LessonChats: [] });
+      page.texto = 'hola';
+      page.enviar();
+      await answer('setlessonchat', refused, 403);
+    }],
+  ])('shows the notice in place of the chat when %s is refused, with no poll and no spinner left', async (_label, refuse) => {
+    await refuse();
+    expect(page.sinClase).toBe(true);
+    expect(page.avisoSinClase).toBe(NOTICE);
+    expect(page.chat.items).toEqual([]);
+    expect(page.sondeando).toBe(false);
+    expect(p.shell.spinner).toBe(false);
+    const before = p.http.requests.length;
+    vi.advanceTimersByTime(5000);
+    expect(p.http.requests.length).toBe(before);
+  });
+
+  it('asks again at the next showing and opens the chat once the teacher has accepted', async () => {
+    await answer('lessonchatusers/', refused, 403);
+    expect(page.sinClase).toBe(true);
+    page.leaving();
+    page.shown();
+    expect(page.sinClase).toBe(false);
+    await answer('lessonchatusers/', { LessonChats: [{ Name: 'Beto', LastName: 'B', Image: '' }] });
+    // Back on the chat tab it is asked for again as well.
+    page.segmentBtn('Chat');
+    await answer('12:39:00', refused, 403);
+    expect(page.sinClase).toBe(true);
+    page.segmentBtn('asignacion');
+    page.segmentBtn('Chat');
+    await answer('12:39:00', { LessonChats: [msg(1, 'Beto', 'bienvenida')] });
+    expect(page.sinClase).toBe(false);
+    expect(page.chat.items.map((i) => i.texto)).toEqual(['bienvenida']);
+    expect(page.sondeando).toBe(true);
+  });
+
+  it('keeps the chat for any other failure', async () => {
+    await answer('lessonchatusers/', { error: 'x' }, 500);
+    expect(page.sinClase).toBe(false);
+  });
+});
+

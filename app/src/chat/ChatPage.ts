@@ -4,10 +4,11 @@ import { getUserLessons } from '../api/lessons';
 import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat } from '../api/chat';
 import { Outbox, newRequestId } from '../quiz/outbox';
 import { resolvePicture } from '../api/storage';
-import { dividirCadena } from './parrafos';
-import { fechaTexto, horaTexto } from './horas';
-import { ChatList } from './mensajes';
-import { AVISO_LARGO, MAX_MENSAJE, motivoNoEnviado } from './envio';
+import { splitParagraphs } from './paragraphs';
+import { dateText, timeText } from './chatTime';
+import { ChatList } from './chatList';
+import type { TransportError } from '../api/transport';
+import { COUNT_LEFT_FROM, MAX_MESSAGE, unsentReason } from './sending';
 
 export type Segmento = 'asignacion' | 'Chat' | 'Contactos';
 
@@ -53,7 +54,14 @@ export class ChatPage extends Screen {
   /** False for the scroll that opens the chat: it jumps to the newest message instead of gliding. */
   scrollSuave = true;
   /** The longest message the server takes; the field stops there. */
-  readonly maxTexto = MAX_MENSAJE;
+  readonly maxTexto = MAX_MESSAGE;
+
+  /**
+   * Set when the server refuses this class's chat (403): the teacher has not accepted the
+   * student yet. The chat and the participants give way to the notice; the next showing asks again.
+   */
+  sinClase = false;
+  readonly avisoSinClase = 'Tu maestro todavía no ha aceptado tu solicitud para unirte a su clase.';
 
   participantes: Participante[] = [];
   /** False when the server lists nobody: the participants card is hidden. */
@@ -84,13 +92,14 @@ export class ChatPage extends Screen {
     this.libro = s.get('libro') ?? '';
     this.userName = s.get('entry.name') ?? '';
     this.profesorName = s.get('profesorName') ?? '';
-    this.fechaHoy = fechaTexto(new Date());
+    this.fechaHoy = dateText(new Date());
     this.respuesta = '';
     this.comentarios = '';
     this.puntos = '';
     // An answer saved before this lesson's lookup answers is filed under this lesson's task,
     // not under the one an earlier chat screen left behind.
     s.set('task', this.idLeccion);
+    this.sinClase = false;
     this.activo = true;
     this.getParticipant();
     this.getActividades();
@@ -114,6 +123,8 @@ export class ChatPage extends Screen {
 
   segmentBtn(tab: Segmento): void {
     this.segment = tab;
+    // Coming back to the chat asks again: the teacher may have let the student in meanwhile.
+    if (tab === 'Chat') this.sinClase = false;
     if (tab === 'Chat') this.getChat();
     else this.pararChat();
   }
@@ -148,7 +159,7 @@ export class ChatPage extends Screen {
 
   /** Adds the text's paragraphs to the assignment area. */
   dividirCadena(texto: string, separador: string): void {
-    this.actividades.push(...dividirCadena(texto, separador));
+    this.actividades.push(...splitParagraphs(texto, separador));
   }
 
   getRespuesta(): void {
@@ -200,13 +211,13 @@ export class ChatPage extends Screen {
   /** The full load: the list is rebuilt from the whole chat, then the poll starts. */
   getChat(): void {
     this.pararChat();
-    this.chat.vaciar();
+    this.chat.clear();
     this.loader('open');
     const gen = ++this.cargaGen;
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'load', {
       ok: (messages) => {
         if (gen !== this.cargaGen) return; // a newer full load owns the list now
-        this.chat.cargar(messages, this.userName);
+        this.chat.load(messages, this.p.store.get('userId') ?? '');
         // The conversation opens where it is: at its newest message.
         this.alFondo = true;
         this.scrollSuave = false;
@@ -218,6 +229,7 @@ export class ChatPage extends Screen {
         if (gen !== this.cargaGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
@@ -244,7 +256,7 @@ export class ChatPage extends Screen {
     getLessonChats(this.p.transport, this.idLeccion, this.profesorId, 'poll', {
       ok: (messages) => {
         if (!done()) return;
-        const added = this.chat.nuevos(messages, this.userName);
+        const added = this.chat.addNew(messages, this.p.store.get('userId') ?? '');
         if (added > 0 && this.alFondo) this.bajar();
         this.loader('close');
       },
@@ -252,8 +264,18 @@ export class ChatPage extends Screen {
         if (!done()) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
+  }
+
+  /** A 403 on the class's chat: the notice takes its place, and polling stops until the next showing. */
+  private cerrada(e: TransportError): void {
+    if (e.status !== 403) return;
+    this.sinClase = true;
+    this.participantes = [];
+    this.chat.clear();
+    this.pararChat();
   }
 
   private pararChat(): void {
@@ -274,14 +296,14 @@ export class ChatPage extends Screen {
 
   /** How many characters the field still takes, shown once the end is near; null before. */
   get quedan(): number | null {
-    const left = MAX_MENSAJE - this.texto.length;
-    return left <= AVISO_LARGO ? Math.max(0, left) : null;
+    const left = MAX_MESSAGE - this.texto.length;
+    return left <= COUNT_LEFT_FROM ? Math.max(0, left) : null;
   }
 
   enviar(): void {
     if (this.texto === '') return;
-    const texto = this.texto.slice(0, MAX_MENSAJE);
-    const key = this.chat.agregarLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
+    const texto = this.texto.slice(0, MAX_MESSAGE);
+    const key = this.chat.addLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
     this.texto = '';
     this.alFondo = true;
     this.bajar();
@@ -290,23 +312,24 @@ export class ChatPage extends Screen {
 
   /** A message that did not go (refused, or no network) is sent again with a tap, as it was. */
   reenviar(key: string): void {
-    const texto = this.chat.reintentar(key);
+    const texto = this.chat.retry(key);
     if (texto !== null) this.mandar(key, texto);
   }
 
   private mandar(key: string, texto: string): void {
     setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
-      ok: (r) => this.chat.confirmar(key, r.Id),
+      ok: (r) => this.chat.confirm(key, r.Id),
       fail: (e) => {
-        this.chat.fallido(key, motivoNoEnviado(e));
+        this.chat.failed(key, unsentReason(e));
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }
 
   /** The time text of the current moment. */
   horas(): string {
-    return horaTexto(new Date());
+    return timeText(new Date());
   }
 
   bajar(): void {
@@ -355,6 +378,7 @@ export class ChatPage extends Screen {
         if (gen !== this.partGen) return;
         this.loader('close');
         this.consola(e);
+        this.cerrada(e);
       },
     });
   }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
-import { ajusteDispositivo } from './device';
+import { adjustToDevice } from './device';
 import type { Device } from './platform';
 
 function adjust(device: Device, store: Record<string, string> = {}) {
   const p = fakePlatform(store);
   p.device = device;
-  ajusteDispositivo(p);
+  adjustToDevice(p);
   return { ajustes: p.store.get('ajustes'), platform: p.store.get('platform'), splashHidden: p.shell.splashHidden };
 }
 

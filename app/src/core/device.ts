@@ -6,7 +6,7 @@ import type { Platform } from './platform';
  * character by character, so "10" and "12.1" count as old and get the alternative placement
  * too; that is how the placement has always been chosen on phones, so we keep it.
  */
-export function ajusteDispositivo(p: Platform): void {
+export function adjustToDevice(p: Platform): void {
   const { platform, osVersion } = p.device;
   if (platform === 'android' || platform === 'ios') p.store.set('platform', platform);
   // A desktop browser reports no OS version: it is no old web view, so the splash stays.

@@ -114,7 +114,7 @@ export interface SocialSignIn {
 export interface Lives {
   /** Gives every missing life a regeneration time, then starts the countdown to the next one. */
   contadorMinutos(): void;
-  /** The countdown figures shown in the "No tienes mas vidas" dialog: two digits each, "00" at first. */
+  /** The countdown figures shown in the "No tienes más vidas" dialog: two digits each, "00" at first. */
   display: { minutes: string; seconds: string };
 }
 

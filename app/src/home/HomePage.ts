@@ -1,8 +1,8 @@
 import { getUser, type UserRecord } from '../api/catalog';
 import { resolvePicture } from '../api/storage';
-import { cerrarSesion } from '../account/sesion';
+import { signOut } from '../core/signOut';
 import { choiceText, type Choice } from '../core/choice';
-import { ajusteDispositivo } from '../core/device';
+import { adjustToDevice } from '../core/device';
 import type { Dialog } from '../core/dialog';
 import type { RouteName } from '../core/platform';
 import { Screen } from '../core/screen';
@@ -76,7 +76,7 @@ export class HomePage extends Screen {
   }
 
   ajustes(): void {
-    ajusteDispositivo(this.p);
+    adjustToDevice(this.p);
   }
 
   getLibros(): void {
@@ -224,7 +224,7 @@ export class HomePage extends Screen {
 
   cerrarSesion(): void {
     this.p.shell.confirm('¿Desea cerrar sesión?', 'Cancelar', 'Aceptar').then((ok) => {
-      if (ok) cerrarSesion(this.p);
+      if (ok) signOut(this.p);
     });
   }
 

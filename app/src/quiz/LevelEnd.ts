@@ -1,7 +1,7 @@
 import { getUserLessons } from '../api/lessons';
 import type { Platform } from '../core/platform';
 import { num } from '../core/store';
-import { mejorEstrellas, premio } from './estrellas';
+import { awardFor, bestStars } from './stars';
 import { newRequestId } from './outbox';
 import type { PreguntasPage } from './PreguntasPage';
 import { Sharing } from './Sharing';
@@ -35,7 +35,7 @@ export class LevelEnd {
             const stars = rec.Stars || 0;
             if (q.ended) {
               // A reply slower than the play: the totals already posted count this play.
-              q.mejorEstrellas = mejorEstrellas(q.mejorEstrellas, stars);
+              q.mejorEstrellas = bestStars(q.mejorEstrellas, stars);
             } else {
               q.earlierCorrect = rec.Correct || 0;
               q.earlierWrong = rec.Incorrect || 0;
@@ -56,10 +56,10 @@ export class LevelEnd {
     const q = this.quiz;
     if (q.ended) return;
     q.ended = true;
-    const { stars, award } = premio(q.tiempo);
+    const { stars, award } = awardFor(q.tiempo);
     q.award = award;
     q.winStars = stars;
-    q.mejorEstrellas = mejorEstrellas(q.mejorEstrellas, stars);
+    q.mejorEstrellas = bestStars(q.mejorEstrellas, stars);
     for (let k = 0; k < stars; k++) q.timers.later(1000 * (k + 1), () => (q.goldStar[k] = true));
     if (award > 0) {
       q.timers.later(1000, () => (q.coinBeat = true));

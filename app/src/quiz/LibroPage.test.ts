@@ -112,11 +112,11 @@ describe('opening a lesson', () => {
     expect(fp.nav.log).toEqual(['go preguntas']);
   });
 
-  it('shows "No tienes mas vidas" centred with no life left, and stores nothing', () => {
+  it('shows "No tienes más vidas" centred with no life left, and stores nothing', () => {
     const { fp, page } = setup({ vidas: '0', ajustes: 'si' });
     page.shown();
     page.preguntas(2, '2', '31');
-    expect(page.tituloVidas).toBe('No tienes mas vidas');
+    expect(page.tituloVidas).toBe('No tienes más vidas');
     expect([page.sinVidas.shown, page.sinVidas.alt]).toEqual([true, false]);
     expect(fp.store.get('nLeccion')).toBeNull();
     expect(fp.nav.log).toEqual([]);

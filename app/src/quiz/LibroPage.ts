@@ -22,7 +22,7 @@ export class LibroPage extends Screen {
   filas: Fila[] = [];
   titulo = '';
   tituloVidas = '';
-  /** The "No tienes mas vidas" dialog: always centred. */
+  /** The "No tienes más vidas" dialog: always centred. */
   sinVidas = new Dialog();
 
   /** Each showing loads anew; replies to an earlier showing are stale and ignored. */
@@ -115,7 +115,7 @@ export class LibroPage extends Screen {
       this.keep(libro, posicion, id);
       this.p.nav.go('preguntas');
     } else {
-      this.tituloVidas = 'No tienes mas vidas';
+      this.tituloVidas = 'No tienes más vidas';
       this.sinVidas.open(false);
     }
   }

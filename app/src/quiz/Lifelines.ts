@@ -5,6 +5,16 @@ import type { PreguntasPage } from './PreguntasPage';
 export const AUDIENCIA_COST = 100;
 export const P5050_COST = 50;
 
+/** A lifeline's button says what it costs before it is pressed. */
+export function usarText(cost: number): string {
+  return 'Usar · ' + cost + ' monedas';
+}
+
+/** A refusal for too few coins says how many are needed and how many there are. */
+export function faltanText(cost: number, coins: number): string {
+  return 'Necesitas ' + cost + ' monedas; tienes ' + coins + '.';
+}
+
 /**
  * The quiz's lifelines: the audience's vote and the 50-50, each paid for with coins at once
  * and recorded on the server as a purchase. Built at each use on the reactive quiz screen,
@@ -24,11 +34,11 @@ export class Lifelines {
     // A lifeline the balance cannot pay for is refused: a balance below 0 would be coins the
     // server never gave.
     if (q.ayudaN > 0 && q.coin >= AUDIENCIA_COST) {
-      q.panelTitle = 'El ' + votes + '% de la audiencia a votado que la respuesta correcta es: ' + letter;
+      q.panelTitle = 'El ' + votes + '% de la audiencia ha votado que la respuesta correcta es: ' + letter;
       q.panelAviso.open(q.alt());
       this.charge(AUDIENCIA_COST);
     } else {
-      q.panelTitle = 'No tiene más Monedas';
+      q.panelTitle = q.coin < AUDIENCIA_COST ? faltanText(AUDIENCIA_COST, q.coin) : 'No tiene más Monedas';
       q.panelAviso.open(q.alt());
     }
   }
@@ -44,7 +54,7 @@ export class Lifelines {
       this.charge(P5050_COST);
     } else {
       q.panelPicture = 'p5050';
-      q.panelTitle = 'No tiene más Monedas';
+      q.panelTitle = faltanText(P5050_COST, q.coin);
       q.panelAviso.open(q.alt());
     }
   }

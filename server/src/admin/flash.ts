@@ -16,6 +16,9 @@ const MESSAGES: Record<string, Flash> = {
   rol: { kind: 'ok', text: 'Rol guardado.' },
   clave: { kind: 'ok', text: 'Contraseña guardada; sus sesiones abiertas se cerraron.' },
   salida: { kind: 'ok', text: 'Sesión cerrada.' },
+  aceptada: { kind: 'ok', text: 'Solicitud aceptada: el alumno ya está en la clase.' },
+  rechazada: { kind: 'ok', text: 'Solicitud rechazada.' },
+  quitado: { kind: 'ok', text: 'El alumno ya no está en la clase.' },
 };
 
 export function flashFrom(query: unknown): Flash | null {

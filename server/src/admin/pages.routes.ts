@@ -12,6 +12,7 @@ import chatRoutes from './routes/chats.js';
 import lessonRoutes from './routes/lessons.js';
 import messageRoutes from './routes/messages.js';
 import queueRoutes from './routes/queue.js';
+import requestRoutes from './routes/requests.js';
 import studentRoutes from './routes/students.js';
 import taskRoutes from './routes/tasks.js';
 import { securePage } from './secure-page.js';
@@ -84,7 +85,7 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     return send(reply, status === 500 ? 500 : status, errorPage(req.viewer, status, text));
   });
 
-  for (const routes of [queueRoutes, studentRoutes, taskRoutes, chatRoutes, bookRoutes, lessonRoutes, catalogRoutes, messageRoutes, accountRoutes]) {
+  for (const routes of [requestRoutes, queueRoutes, studentRoutes, taskRoutes, chatRoutes, bookRoutes, lessonRoutes, catalogRoutes, messageRoutes, accountRoutes]) {
     await routes(app, ctx);
   }
 }

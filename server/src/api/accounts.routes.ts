@@ -10,6 +10,7 @@ import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { insertUser } from '../db/insert-user.js';
+import { classChatsChanged } from '../classes/requests.js';
 import { sendConfirmation } from '../mail/confirmation.js';
 import { registerSocial } from '../social/register.js';
 import { PROOF_MAX } from '../social/identity.js';
@@ -73,10 +74,13 @@ const updateSchema = {
 
 type Fields = Record<string, string | undefined>;
 
-/** Choosing a teacher puts the student in that class; the same teacher sent again changes nothing. */
+/**
+ * Choosing a teacher files a request to join her class (and leaves the old class at once); the
+ * same teacher sent again, as every profile edit does, changes nothing.
+ */
 function classChange(current: { teacherId: number | null }, teacher: number | null, now: number) {
   if (current.teacherId === teacher) return {};
-  return teacher === null ? { classStatus: '' as const, classRequestedAt: null } : { classStatus: 'accepted' as const, classRequestedAt: now };
+  return teacher === null ? { classStatus: '' as const, classRequestedAt: null } : { classStatus: 'pending' as const, classRequestedAt: now };
 }
 
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -157,6 +161,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
       throw err;
     }
     forgetCachedSessions(ctx, userId);
+    // The old class's chats no longer show the student who left it.
+    if (current.teacherId !== null && current.teacherId !== teacher && current.status === 'accepted') {
+      await classChatsChanged(ctx, userId, current.teacherId);
+    }
     return reply(userId);
   });
 

@@ -22,6 +22,9 @@ export class ChatCache {
   private readonly entries = new Map<string, CachedChat>();
   private readonly loading = new Map<string, Promise<CachedChat>>();
   private readonly generations = new Map<string, number>();
+  /** Polls answered from memory and polls that needed a load, for the metrics. */
+  hits = 0;
+  misses = 0;
   /** While the fan-out cannot be trusted (a lost listener connection) every poll reads the database. */
   private bypass = false;
 
@@ -32,13 +35,20 @@ export class ChatCache {
 
   /** The cached reply, without touching the database; undefined when it must be loaded. */
   peek(key: string): CachedChat | undefined {
-    return this.entries.get(key);
+    const hit = this.entries.get(key);
+    // A miss here goes on to get(), which counts it.
+    if (hit) this.hits++;
+    return hit;
   }
 
   get(lessonId: number, teacherId: number): Promise<CachedChat> {
     const key = chatKey(lessonId, teacherId);
     const hit = this.entries.get(key);
-    if (hit) return Promise.resolve(hit);
+    if (hit) {
+      this.hits++;
+      return Promise.resolve(hit);
+    }
+    this.misses++;
     if (this.bypass) return this.load(lessonId, teacherId);
     const pending = this.loading.get(key);
     if (pending) return pending;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CachedChat } from './cache.js';
 import { teacherLabel } from './teacher-label.js';
+import { writerInClass } from './members.js';
 
 /** "2024-03-05T14:07:09+00:00": an explicit offset, so every phone reads the same instant. */
 export function isoWithOffset(ms: number): string {
@@ -25,6 +26,7 @@ export async function loadChat(db: Kysely<Database>, lessonId: number, teacherId
     .select(['m.id', 'm.user_id', 'm.description', 'm.created_at', 'u.name', 'u.role', 'u.gender'])
     .where('m.lesson_id', '=', lessonId)
     .where('m.teacher_id', '=', teacherId)
+    .where(writerInClass)
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeContext, type ServerContext } from '../../src/context.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { inMigrationTurn, migrateToLatest } from '../../src/db/migrate.js';
 import { DIALECTS, openTestContext } from '../helpers.js';
 
 describe.each(DIALECTS)('class requests step on a database made before it (%s)', (dialect) => {
@@ -13,11 +13,13 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
 
   it('counts every student who had chosen a teacher as accepted, and the rest as without a class', async () => {
     const db = ctx.db;
-    await db.schema.alterTable('applied_requests').dropColumn('body').execute();
-    await sql`delete from kysely_migration where name = '0005_request_bodies'`.execute(db);
-    await db.schema.dropIndex('users_class').execute();
-    await db.schema.alterTable('users').dropColumn('class_requested_at').execute();
-    await db.schema.alterTable('users').dropColumn('class_status').execute();
+    await inMigrationTurn(db, dialect, async () => {
+      await db.schema.alterTable('applied_requests').dropColumn('body').execute();
+      await sql`delete from kysely_migration where name = '0005_request_bodies'`.execute(db);
+      await db.schema.dropIndex('users_class').execute();
+      await db.schema.alterTable('users').dropColumn('class_requested_at').execute();
+      await db.schema.alterTable('users').dropColumn('class_status').execute();
+    });
     await sql`delete from kysely_migration where name = '0004_class_requests'`.execute(db);
     const teacher = Number(
       (await db.insertInto('teachers').values({ name: 'Marta', last_name: 'Ruiz', user_id: null, position: 1, active: 1 }).returning('id').executeTakeFirstOrThrow()).id,

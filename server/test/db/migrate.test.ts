@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../../src/context.js';
 import { closeContext } from '../../src/context.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { inMigrationTurn, migrateToLatest } from '../../src/db/migrate.js';
 import { DIALECTS, openTestContext } from '../helpers.js';
 
 /** The names databases in the field have recorded; a step renamed would be run a second time there. */
@@ -24,11 +24,13 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
 
   it('brings a database made before a later step up to date, and a current one is left as it is', async () => {
     // A database as it stood before the identities step: its tables and the later steps' gone, unrecorded.
-    await ctx.db.schema.alterTable('applied_requests').dropColumn('body').execute();
-    await ctx.db.schema.dropIndex('users_class').execute();
-    await ctx.db.schema.alterTable('users').dropColumn('class_requested_at').execute();
-    await ctx.db.schema.alterTable('users').dropColumn('class_status').execute();
-    for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities']) await ctx.db.schema.dropTable(table).execute();
+    await inMigrationTurn(ctx.db, dialect, async () => {
+      await ctx.db.schema.alterTable('applied_requests').dropColumn('body').execute();
+      await ctx.db.schema.dropIndex('users_class').execute();
+      await ctx.db.schema.alterTable('users').dropColumn('class_requested_at').execute();
+      await ctx.db.schema.alterTable('users').dropColumn('class_status').execute();
+      for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities']) await ctx.db.schema.dropTable(table).execute();
+    });
     await sql`delete from kysely_migration where name >= '0002_identities'`.execute(ctx.db);
     // Written as that older database would hold it, without the later steps' columns.
     const userId = Number(

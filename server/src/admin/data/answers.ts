@@ -28,7 +28,7 @@ function answersInScope(db: Kysely<Database>, scope: StudentScope) {
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .where('a.description', '<>', NO_ANSWER)
     .where('a.description', '<>', '');
-  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only).where('u.class_status', '=', 'accepted');
   return q;
 }
 
@@ -80,7 +80,7 @@ export async function gradeAnswer(
 ): Promise<boolean> {
   const only = confinedTeacher(scope);
   let students = db.selectFrom('users').select('id').where('role', '=', '');
-  if (only !== undefined) students = students.where('teacher_id', '=', only);
+  if (only !== undefined) students = students.where('teacher_id', '=', only).where('class_status', '=', 'accepted');
   const result = await db
     .updateTable('task_answers')
     .set({ teacher_comments: grade.comments, teacher_points: grade.points })

@@ -31,6 +31,7 @@ export async function listTeachers(db: Kysely<Database>): Promise<TeacherRow[]> 
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('s.teacher_id', '=', 't.id')
           .where('s.role', '=', '')
+          .where('s.class_status', '=', 'accepted')
           .as('students'),
     ])
     .orderBy('t.position')

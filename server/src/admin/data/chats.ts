@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { teacherLabel } from '../../chat/teacher-label.js';
+import { writerInClass } from '../../chat/members.js';
 import { confinedTeacher, type StudentScope } from './scope.js';
 
 export interface ChatSummary {
@@ -71,6 +72,7 @@ export async function chatLines(db: Kysely<Database>, lessonId: number, teacherI
     .where('m.lesson_id', '=', lessonId)
     .where('m.teacher_id', '=', teacherId)
     .where('m.id', '>', afterId)
+    .where(writerInClass)
     .orderBy('m.created_at')
     .orderBy('m.id')
     .execute();

@@ -44,7 +44,7 @@ function answersOf(db: Kysely<Database>, scope: StudentScope) {
     .where('u.role', '=', '')
     .where('a.description', '<>', NO_ANSWER)
     .where('a.description', '<>', '');
-  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only).where('u.class_status', '=', 'accepted');
   return q;
 }
 

@@ -33,7 +33,7 @@ export async function listStudents(
     .leftJoin('teachers as t', 't.id', 'u.teacher_id')
     .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 't.name as t_name', 't.last_name as t_last'])
     .where('u.role', '=', '');
-  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only).where('u.class_status', '=', 'accepted');
   if (search) q = q.where(nameContains(search));
   const rows = await q.orderBy('u.name').orderBy('u.last_name').orderBy('u.id').execute();
   return rows.map(toStudent);
@@ -100,7 +100,7 @@ export async function progressOf(db: Kysely<Database>, studentIds: number[]): Pr
 export async function studentInScope(db: Kysely<Database>, scope: StudentScope, userId: number): Promise<boolean> {
   const only = confinedTeacher(scope);
   let q = db.selectFrom('users').select('id').where('id', '=', userId).where('role', '=', '');
-  if (only !== undefined) q = q.where('teacher_id', '=', only);
+  if (only !== undefined) q = q.where('teacher_id', '=', only).where('class_status', '=', 'accepted');
   return (await q.executeTakeFirst()) !== undefined;
 }
 
@@ -113,7 +113,7 @@ export async function studentOf(db: Kysely<Database>, scope: StudentScope, userI
     .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 't.name as t_name', 't.last_name as t_last'])
     .where('u.id', '=', userId)
     .where('u.role', '=', '');
-  if (only !== undefined) q = q.where('u.teacher_id', '=', only);
+  if (only !== undefined) q = q.where('u.teacher_id', '=', only).where('u.class_status', '=', 'accepted');
   const r = await q.executeTakeFirst();
   return r ? toStudent(r) : null;
 }

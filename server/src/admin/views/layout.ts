@@ -22,10 +22,10 @@ export interface Flash {
 /** A menu entry: where it goes, its label, and which of the viewer's counts it shows, if any. */
 type MenuEntry = [string, string, (keyof NavCounts)?];
 
-// What waits for the teacher comes first. An entry with a count shows it as "label (n)"; a
-// class's requests take their place here, with their own count, beside "Por calificar".
+// What waits for the teacher comes first. An entry with a count shows it as "label (n)".
 const TEACHER_MENU: MenuEntry[] = [
   [`${ADMIN}/por-calificar`, 'Por calificar', 'porCalificar'],
+  [`${ADMIN}/solicitudes`, 'Solicitudes', 'solicitudes'],
   [`${ADMIN}/alumnos`, 'Alumnos'],
   [`${ADMIN}/tareas`, 'Tareas'],
   [`${ADMIN}/chats`, 'Chats'],

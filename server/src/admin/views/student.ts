@@ -28,6 +28,14 @@ export function studentPage(o: {
     body: html`<p><a href="${ADMIN}/alumnos">← Alumnos</a></p>
 <h1>${name}</h1>
 <p class="muted">${s.email ?? ''}${o.viewer.role === '1' && s.teacherName ? ` · Maestro: ${s.teacherName}` : ''}</p>
+${
+  s.teacherName
+    ? html`<form method="post" action="${ADMIN}/alumnos/${s.id}/quitar" class="actions">
+  <input type="hidden" name="_csrf" value="${o.viewer.csrf}">
+  <button type="submit" class="danger" aria-label="Quitar a ${name} de la clase">Quitar de la clase</button>
+</form>`
+    : ''
+}
 <h2>Progreso por libro</h2>
 ${
   progress.length === 0

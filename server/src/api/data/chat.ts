@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { writerInClass } from '../../chat/members.js';
 import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -35,7 +36,8 @@ export async function chatParticipants(
             .select('m.id')
             .whereRef('m.user_id', '=', 'u.id')
             .where('m.lesson_id', '=', lessonId)
-            .where('m.teacher_id', '=', teacherId),
+            .where('m.teacher_id', '=', teacherId)
+            .where(writerInClass),
         ),
       ]),
     )

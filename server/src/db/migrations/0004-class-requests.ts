@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 type AnyDb = Kysely<any>;
 
@@ -11,7 +11,12 @@ export function classRequestsMigration(): Migration {
     async up(db: AnyDb) {
       await db.schema.alterTable('users').addColumn('class_status', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.alterTable('users').addColumn('class_requested_at', 'bigint').execute();
-      await sql`update users set class_status = 'accepted', class_requested_at = created_at where teacher_id is not null`.execute(db);
+      // Through the builder, not raw SQL, so it runs in the schema the database was opened with.
+      await db
+        .updateTable('users')
+        .set((eb) => ({ class_status: 'accepted', class_requested_at: eb.ref('created_at') }))
+        .where('teacher_id', 'is not', null)
+        .execute();
       await db.schema.createIndex('users_class').on('users').columns(['teacher_id', 'class_status']).execute();
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circularEaseOut, mejorEstrellas } from './estrellas';
+import { bestStars, circularEaseOut } from './stars';
 
 describe('the award count-up curve', () => {
   it('starts at 0, runs fast first and ends exactly on the award', () => {
@@ -18,6 +18,6 @@ describe('the best stars', () => {
     [2, 0, 2],
     [NaN, 2, 2],
   ])('best %d after a play with %d is %d', (best, stars, after) => {
-    expect(mejorEstrellas(best, stars)).toBe(after);
+    expect(bestStars(best, stars)).toBe(after);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dividirCadena } from './parrafos';
+import { splitParagraphs } from './paragraphs';
 
-describe('dividirCadena', () => {
+describe('splitParagraphs', () => {
   it.each([
     ['Lee el texto.', ['Lee el texto.']],
     ['Uno.  Dos.  Tres.', ['Uno.', 'Dos.', 'Tres.']],
@@ -10,6 +10,6 @@ describe('dividirCadena', () => {
     ['Uno.    Dos.', ['Uno.', '', 'Dos.']],
     ['', ['']],
   ])('cuts %j into %j', (text, pieces) => {
-    expect(dividirCadena(text)).toEqual(pieces);
+    expect(splitParagraphs(text)).toEqual(pieces);
   });
 });

@@ -1,10 +1,10 @@
 /** Stars and coins a won level earns by the time left when it is won. */
-export interface Premio {
+export interface Award {
   stars: 0 | 1 | 2 | 3;
   award: 0 | 5 | 15 | 25;
 }
 
-export function premio(timeLeft: number): Premio {
+export function awardFor(timeLeft: number): Award {
   if (timeLeft >= 90) return { stars: 3, award: 25 };
   if (timeLeft >= 70) return { stars: 2, award: 15 };
   if (timeLeft >= 50) return { stars: 1, award: 5 };
@@ -12,7 +12,7 @@ export function premio(timeLeft: number): Premio {
 }
 
 /** The lesson's best stars after a play that earned `stars`: never lowered. */
-export function mejorEstrellas(best: number, stars: number): number {
+export function bestStars(best: number, stars: number): number {
   const b = Number.isFinite(best) ? best : 0;
   return stars > b ? stars : b;
 }

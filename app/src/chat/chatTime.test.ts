@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fechaMensaje, fechaTexto, horaTexto, leerFecha } from './horas';
+import { messageStamp, dateText, timeText, readCreated } from './chatTime';
 
 describe('chat clock texts', () => {
   it.each([
@@ -12,23 +12,23 @@ describe('chat clock texts', () => {
     [15, 7, '3:07 p.m.'],
     [23, 59, '11:59 p.m.'],
   ])('%i:%i shows %s', (h, m, text) => {
-    expect(horaTexto(new Date(2021, 0, 5, h, m))).toBe(text);
+    expect(timeText(new Date(2021, 0, 5, h, m))).toBe(text);
   });
 
   it('writes dates without leading zeros', () => {
-    expect(fechaTexto(new Date(2021, 0, 5))).toBe('5 / 1 / 2021');
-    expect(fechaTexto(new Date(2024, 11, 31))).toBe('31 / 12 / 2024');
+    expect(dateText(new Date(2021, 0, 5))).toBe('5 / 1 / 2021');
+    expect(dateText(new Date(2024, 11, 31))).toBe('31 / 12 / 2024');
   });
 
   it('reads a Created without offset as local time and one with an offset as that instant', () => {
-    expect(fechaMensaje('2021-01-05T15:07:00')).toBe('3:07 p.m. - 5 / 1 / 2021');
-    expect(fechaMensaje('2021-01-05 15:07:00')).toBe('3:07 p.m. - 5 / 1 / 2021');
-    const instant = leerFecha('2021-01-05T15:07:00+00:00')!;
+    expect(messageStamp('2021-01-05T15:07:00')).toBe('3:07 p.m. - 5 / 1 / 2021');
+    expect(messageStamp('2021-01-05 15:07:00')).toBe('3:07 p.m. - 5 / 1 / 2021');
+    const instant = readCreated('2021-01-05T15:07:00+00:00')!;
     expect(instant.getTime()).toBe(Date.UTC(2021, 0, 5, 15, 7));
   });
 
   it('shows an unreadable Created as it came instead of "NaN"', () => {
-    expect(fechaMensaje('ayer')).toBe('ayer');
-    expect(fechaMensaje(undefined)).toBe('');
+    expect(messageStamp('ayer')).toBe('ayer');
+    expect(messageStamp(undefined)).toBe('');
   });
 });

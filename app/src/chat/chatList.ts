@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../api/chat';
-import { fechaMensaje, leerFecha } from './horas';
+import { messageStamp, readCreated } from './chatTime';
 
 /** One shown chat message. */
 export interface ChatItem {
@@ -8,7 +8,7 @@ export interface ChatItem {
   /** The server's Id; null while a local copy waits for its answer (or when none came). */
   id: number | null;
   nombre: string;
-  /** Told by name alone: the sender's name equals the user's exactly. */
+  /** Told by account: two students may share a name, never an account. */
   propio: boolean;
   /** Time, " - ", date. */
   fecha: string;
@@ -25,20 +25,21 @@ export interface ChatItem {
 
 let fallbackKeys = 0;
 
-function fromRecord(rec: MessageRecord, userName: string): ChatItem {
+/** `userId`: the signed-in user's id as stored ("userId"). */
+function fromRecord(rec: MessageRecord, userId: string): ChatItem {
   const id = rec.Id;
   const nombre = rec.Name;
   return {
     key: id == null ? 'srv-sin-id-' + ++fallbackKeys : 'srv-' + id,
     id,
     nombre,
-    propio: nombre === userName,
-    fecha: fechaMensaje(rec.Created),
+    propio: rec.UserId != null && String(rec.UserId) === userId,
+    fecha: messageStamp(rec.Created),
     texto: rec.Description,
     estado: 'enviado',
     maestro: rec.TeacherLabel,
     error: '',
-    creado: leerFecha(rec.Created)?.getTime() ?? 0,
+    creado: readCreated(rec.Created)?.getTime() ?? 0,
   };
 }
 
@@ -70,13 +71,13 @@ export class ChatList {
   items: ChatItem[] = [];
   private locals = 0;
 
-  vaciar(): void {
+  clear(): void {
     this.items = [];
   }
 
   /** The full load, shown in written order. Copies the server has not listed stay at the end. */
-  cargar(records: MessageRecord[], userName: string): void {
-    const loaded = records.map((r) => fromRecord(r, userName));
+  load(records: MessageRecord[], userId: string): void {
+    const loaded = records.map((r) => fromRecord(r, userId));
     const ids = new Set(loaded.map((i) => i.id).filter((id) => id != null));
     const kept = this.items.filter((i) => i.key.startsWith('local-') && (i.id == null || !ids.has(i.id)));
     this.items = enOrden([...loaded, ...kept]);
@@ -87,7 +88,7 @@ export class ChatList {
    * learns its place from its record. Records without an Id cannot be told apart and are left
    * to the next full load. Returns how many were added.
    */
-  nuevos(records: MessageRecord[], userName: string): number {
+  addNew(records: MessageRecord[], userId: string): number {
     const shown = new Map(this.items.filter((i) => i.id != null).map((i) => [i.id!, i]));
     const fresh: ChatItem[] = [];
     let moved = false;
@@ -97,12 +98,12 @@ export class ChatList {
       const known = shown.get(id);
       if (known) {
         if (known.creado == null) {
-          known.creado = leerFecha(rec.Created)?.getTime() ?? 0;
+          known.creado = readCreated(rec.Created)?.getTime() ?? 0;
           moved = true;
         }
         continue;
       }
-      const item = fromRecord(rec, userName);
+      const item = fromRecord(rec, userId);
       shown.set(id, item);
       fresh.push(item);
     }
@@ -114,7 +115,7 @@ export class ChatList {
   }
 
   /** Adds the user's own copy of a message being sent; returns its key. */
-  agregarLocal(nombre: string, fecha: string, texto: string): string {
+  addLocal(nombre: string, fecha: string, texto: string): string {
     const key = 'local-' + ++this.locals;
     this.items.push({ key, id: null, nombre, propio: true, fecha, texto, estado: 'enviando', maestro: '', error: '', creado: null });
     return key;
@@ -124,7 +125,7 @@ export class ChatList {
    * The send was answered with the stored message's Id. When a poll already brought that
    * message, its second bubble goes and the copy takes its place in the order.
    */
-  confirmar(key: string, id: number | null): void {
+  confirm(key: string, id: number | null): void {
     const copy = this.items.find((i) => i.key === key);
     if (!copy) return;
     if (id != null) {
@@ -141,7 +142,7 @@ export class ChatList {
     copy.error = '';
   }
 
-  fallido(key: string, error: string): void {
+  failed(key: string, error: string): void {
     const copy = this.items.find((i) => i.key === key);
     if (copy) {
       copy.estado = 'no-enviado';
@@ -150,7 +151,7 @@ export class ChatList {
   }
 
   /** A failed copy being sent again: its text, or null when there is no such failed copy. */
-  reintentar(key: string): string | null {
+  retry(key: string): string | null {
     const copy = this.items.find((i) => i.key === key && i.estado === 'no-enviado');
     if (!copy) return null;
     copy.estado = 'enviando';

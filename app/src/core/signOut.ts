@@ -1,6 +1,10 @@
 import { logout } from '../api/account';
+<<<<<<< HEAD:app/src/account/sesion.ts
 import type { Platform } from '../core/platform';
 import { clearKeepingOutbox } from '../quiz/outboxStore';
+=======
+import type { Platform } from './platform';
+>>>>>>> main:app/src/core/signOut.ts
 
 /**
  * Sign-out, the same from every screen that offers it: the server session is ended without
@@ -9,7 +13,7 @@ import { clearKeepingOutbox } from '../quiz/outboxStore';
  * of the same user), the books kept on the device go, and the stack restarts at the login
  * screen. The screens ask "¿Desea cerrar sesión?" before calling this.
  */
-export function cerrarSesion(p: Platform): void {
+export function signOut(p: Platform): void {
   logout(p.transport);
   clearKeepingOutbox(p.store);
   void p.offline.forget();
