@@ -1,10 +1,6 @@
 import { logout } from '../api/account';
-<<<<<<< HEAD:app/src/account/sesion.ts
-import type { Platform } from '../core/platform';
-import { clearKeepingOutbox } from '../quiz/outboxStore';
-=======
 import type { Platform } from './platform';
->>>>>>> main:app/src/core/signOut.ts
+import { clearKeepingOutbox } from '../quiz/outboxStore';
 
 /**
  * Sign-out, the same from every screen that offers it: the server session is ended without

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
-import { cerrarSesion } from './sesion';
+import { signOut } from './signOut';
 
 describe('sign-out', () => {
   it('forgets the session and the kept books, but keeps what waits to be sent', () => {
     const outbox = JSON.stringify([{ kind: 'charge', RequestId: 'c1', Category: 'Ayuda', Coins: 5, UserId: '7' }]);
     const p = fakePlatform({ userId: '7', email: 'ana@x.test', coin: '40', outbox });
-    cerrarSesion(p);
+    signOut(p);
     expect(p.store.entries()).toEqual({ outbox });
     expect(p.forgotten).toBe(1);
     expect(p.nav.log).toEqual(['root login']);
