@@ -176,6 +176,8 @@ test('an update installed during a level waits for the next start', async ({ bro
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="plimo-build" content="2">'));
     const sw = join(dist, 'sw.js');
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]*"/, '$1build-2"'));
+    // The server prefers the copies the build compressed; the changed files stand alone.
+    for (const f of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
 
