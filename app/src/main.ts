@@ -20,7 +20,7 @@ import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { LivesTimer } from './quiz/LivesTimer';
-import { routes } from './routes';
+import { allowedRoute, routes } from './routes';
 import type { Sync } from './offline/sync';
 import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
 import { whenDrawn } from './offline/whenDrawn';
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const phone = startPhone(shell, nav);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
+  router.beforeEach((to: RouteLocationNormalized) => allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''));
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
     if (failure) return;
     // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).
@@ -52,7 +53,9 @@ async function main(): Promise<void> {
     phone.routeShown(to.name as RouteName);
   });
 
-  const app = createApp(App).use(IonicVue).use(router);
+  // Ionic's screen slides and menu moves are left out for a phone set to reduce motion.
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const app = createApp(App).use(IonicVue, { animated: !still }).use(router);
   app.provide(PLATFORM, platform);
   app.provide(SHELL, { shell, nav });
   await router.isReady();
