@@ -64,4 +64,12 @@ describe('BookCarousel', () => {
     p.offline.net.answered();
     expect(c.disponible('5')).toBe(true);
   });
+
+  it('shows the tapped book as opening until home asks for the books again', () => {
+    const { c } = carousel();
+    c.libro(5);
+    expect(c.abriendo).toBe('5');
+    c.getLibros();
+    expect(c.abriendo).toBeNull();
+  });
 });
