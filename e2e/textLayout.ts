@@ -64,6 +64,31 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
       range.selectNodeContents(t);
       return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
     };
+    // The part of each line a reader can see: what a scrolling box hides is scrolled away, not lost.
+    const seen = (t: Text, rects: DOMRect[]) => {
+      let out = rects.map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+      for (let a = parentOf(t); a && a !== document.documentElement; a = parentOf(a)) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        out = out
+          .map((r) => ({ left: Math.max(r.left, b.left), right: Math.min(r.right, b.right), top: Math.max(r.top, b.top), bottom: Math.min(r.bottom, b.bottom) }))
+          .filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5);
+      }
+      return out;
+    };
+    const scrollsSideways = (t: Text) => {
+      for (let a = parentOf(t); a && a !== document.documentElement; a = parentOf(a)) {
+        const o = getComputedStyle(a).overflowX;
+        if (o === 'auto' || o === 'scroll') return true;
+      }
+      return false;
+    };
+    // Texts in a bar fixed over the screen pass over the scrolled content by design.
+    const fixedLayer = (t: Text) => {
+      for (let a = parentOf(t); a && a !== root; a = parentOf(a)) if (getComputedStyle(a).position === 'fixed') return a;
+      return null;
+    };
     const vw = document.documentElement.clientWidth;
     const out = texts.map(({ node, el }, i) => {
       const problems: string[] = [];
@@ -87,13 +112,14 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
         }
       }
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) problems.push('shortened with an ellipsis');
-      if (rects.some((r) => r.right > vw + 1 || r.left < -1)) problems.push('past the screen edge');
+      if (!scrollsSideways(node) && rects.some((r) => r.right > vw + 1 || r.left < -1)) problems.push('past the screen edge');
       const key = (el.closest('[data-test]')?.getAttribute('data-test') ?? el.tagName.toLowerCase()) + ':' + node.data.trim().slice(0, 40) + '#' + i;
-      return { key, fontSize: parseFloat(style.fontSize), problems, rects };
+      return { key, fontSize: parseFloat(style.fontSize), problems, rects: seen(node, rects), layer: fixedLayer(node) };
     });
     // Drawn over another text.
     for (let i = 0; i < out.length; i++) {
       for (let j = i + 1; j < out.length; j++) {
+        if (out[i].layer !== out[j].layer) continue;
         const hit = out[i].rects.some((a) =>
           out[j].rects.some((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2),
         );

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
+import { json } from './support.js';
 
 // A walk through every screen and dialog of the app as one new student would take it, calling
 // `look` at each stop. The accessibility, text-size and motion journeys each look differently.
@@ -9,13 +10,9 @@ export const PASSWORD = 'clave-segura-1';
 
 export type Look = (page: Page, stop: string) => Promise<void>;
 
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
-}
 
 export interface NewStudent {
+  id: string;
   email: string;
   name: string;
   /** The first book's lessons, to answer right or wrong on purpose. */
@@ -35,7 +32,7 @@ export async function newStudent(r: APIRequestContext, name: string): Promise<Ne
   const book = (await json(await r.get(API + 'books.json'))).listb[0];
   const lessons = (await json(await r.get(API + 'lessons/' + book.Id + '/' + login.response.UserId + '.json'))).lessons;
   await r.post(API + 'logout.json');
-  return { email, name, lessons };
+  return { id: String(login.response.UserId), email, name, lessons };
 }
 
 export const dialog = (page: Page, label: string) => page.locator(`[role="dialog"][aria-label="${label}"]`);
@@ -77,8 +74,11 @@ async function back(page: Page): Promise<void> {
   await shown.locator('ion-back-button').or(shown.getByRole('button', { name: 'Atrás' })).first().click();
 }
 
-/** Every screen and dialog, in the order a new student meets them. */
-export async function tour(page: Page, s: NewStudent, see: Look): Promise<void> {
+/**
+ * Every screen and dialog, in the order a new student meets them. `accepted` lets the chosen
+ * teacher take the student into the class, as she would on the admin page.
+ */
+export async function tour(page: Page, s: NewStudent, accepted: () => Promise<void>, see: Look): Promise<void> {
   // Screens slide and fade in: each look waits until nothing moves but what moves for ever.
   const look = async (p: Page, stop: string) => {
     await p.evaluate(() =>
@@ -117,6 +117,7 @@ export async function tour(page: Page, s: NewStudent, see: Look): Promise<void> 
   await firstRun.getByRole('button', { name: 'Aceptar' }).click();
   expect((await saved).ok()).toBe(true);
   await expect(firstRun).toHaveCount(0);
+  await accepted();
 
   await expect(page.locator('.book-tap').first()).toBeVisible();
   await look(page, 'home');

@@ -47,9 +47,11 @@ const env = {
 };
 console.log(`App ${version} (${buildNumber}) para teléfono, servidor ${apiBase}`);
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const build = spawnSync(npm, ['run', 'build', '-w', 'app', '--', '--outDir', 'dist-mobile', '--emptyOutDir'], {
-  cwd: root,
+// Vite itself and not the app's build script: that one writes the web build in dist, which the
+// server serves, and a phone build must never take its place.
+const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+const build = spawnSync(process.execPath, [vite, 'build', '--outDir', 'dist-mobile', '--emptyOutDir'], {
+  cwd: app,
   stdio: 'inherit',
   env,
 });

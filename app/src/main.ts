@@ -42,7 +42,9 @@ async function main(): Promise<void> {
     phone.routeShown(to.name as RouteName);
   });
 
-  const app = createApp(App).use(IonicVue).use(router);
+  // Ionic's screen slides and menu moves are left out for a phone set to reduce motion.
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const app = createApp(App).use(IonicVue, { animated: !still }).use(router);
   app.provide(PLATFORM, platform);
   app.provide(SHELL, { shell, nav });
   await router.isReady();

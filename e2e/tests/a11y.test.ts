@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { seriousViolations } from '../axe.js';
+import { acceptIntoClass } from '../support.js';
 import { newStudent, tour } from '../tour.js';
 
 // Every screen and dialog a student meets, checked by axe-core, with pictures of each kept for
@@ -25,10 +26,10 @@ async function screenshots(page: Page, stop: string, suffix = ''): Promise<void>
 test.describe('every screen', () => {
   test.setTimeout(300_000);
 
-  test('has no serious or critical accessibility finding', async ({ page }) => {
+  test('has no serious or critical accessibility finding', async ({ page, baseURL, server }) => {
     const s = await newStudent(page.request, 'Alba');
     const found: Record<string, string[]> = {};
-    await tour(page, s, async (p, stop) => {
+    await tour(page, s, () => acceptIntoClass(baseURL!, server.stdout, [s.id]), async (p, stop) => {
       const v = await seriousViolations(p);
       if (v.length > 0) found[stop] = v;
       await screenshots(p, stop);

@@ -106,6 +106,12 @@ test.describe('a class of thirty on the admin page', () => {
     await t.getByRole('link', { name: '← Por calificar' }).click();
     await expect(t.getByText('27 respuestas, la que más espera primero.')).toBeVisible();
 
+    // The other lists a teacher reads fit the phone too.
+    for (const list of ['/tareas', '/alumnos', '/chats', '/alumnos/' + pupils[0]!.id]) {
+      await t.goto(ADMIN + list);
+      await fitsThePhone(t);
+    }
+
     // The lesson's chat: a student writes, and the open page shows it without a reload.
     const chat = ADMIN + '/chats/' + lesson.Id + '/' + teacher.Id;
     await t.goto(chat);

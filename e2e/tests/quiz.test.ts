@@ -67,6 +67,8 @@ function wrong(b: Book, n: number): string {
 async function win(page: Page, b: Book, n: number): Promise<void> {
   await row(page, n).locator('.fila-bar').click();
   await expect(page.locator('[data-test="question"]')).not.toBeEmpty();
+  // The time is a timer, read when asked for, not at every tick.
+  await expect(page.getByRole('timer')).toHaveAttribute('aria-label', /^Tiempo: \d+ segundos$/);
   const posted = page.waitForResponse((r) => r.url().endsWith('/setuserlesson.json'));
   await page.locator(`[data-test="answer-${b.lessons[n - 1].CorrectOption}"]`).click();
   await expect(page.locator('[data-test="win"]')).toContainText('¡Felicidades!');
@@ -146,6 +148,9 @@ test('a 50-50 slides a wrong answer away and the server balance follows; too few
   await page.locator('[data-test="ayuda"]').click();
   await expect(page.locator('[data-test="panel-ayuda"]')).toBeVisible();
   const charged = page.waitForResponse((r) => r.url().endsWith('/setusercoins.json'));
+  // Each lifeline's cost is on its button.
+  await expect(page.locator('[data-test="usar-5050"]')).toHaveText('Usar · 50 monedas');
+  await expect(page.locator('[data-test="usar-audiencia"]')).toHaveText('Usar · 100 monedas');
   await page.locator('[data-test="usar-5050"]').click();
   expect((await charged).ok()).toBe(true);
   // The 50-50 closes every dialog; the next one can open once the closing has run its course.
@@ -161,6 +166,6 @@ test('a 50-50 slides a wrong answer away and the server balance follows; too few
 
   await page.locator('[data-test="ayuda"]').click();
   await page.locator('[data-test="usar-audiencia"]').click();
-  await expect(page.locator('[data-test="panel-title"]')).toHaveText('No tiene más Monedas');
+  await expect(page.locator('[data-test="panel-title"]')).toHaveText('Necesitas 100 monedas; tienes 0.');
   expect(await serverCoins(page.request, b.userId)).toBe(0);
 });

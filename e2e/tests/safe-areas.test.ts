@@ -61,16 +61,49 @@ async function underTheInsets(page: Page): Promise<Offender[]> {
   return [...atStart, ...atEnd];
 }
 
+/**
+ * The colour drawn where the status bar sits (the title bar's, or the screen's own background
+ * where it has none), as #rrggbb, beside the colour the app gave the bar (a phone's browser
+ * paints its bar in the page's theme colour; the app sets the native bar the same way).
+ */
+async function barColours(page: Page): Promise<{ drawn: string; set: string }> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, 2);
+    const painted =
+      hit?.closest('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background') ??
+      hit?.closest('ion-content')?.shadowRoot?.querySelector('#background-content') ??
+      hit;
+    const style = getComputedStyle(painted!);
+    const paint = style.backgroundImage !== 'none' ? style.backgroundImage : style.backgroundColor;
+    const rgb = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(paint);
+    const drawn = rgb
+      ? '#' +
+        rgb
+          .slice(1, 4)
+          .map((n) => Number(n).toString(16).padStart(2, '0'))
+          .join('')
+      : paint;
+    return { drawn, set: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '' };
+  });
+}
+
 /** Opens a screen by its address, once the launch splash over it has gone. */
 async function open(page: Page, route: string): Promise<void> {
   await page.goto('/' + route);
   await expect(page).toHaveURL(new RegExp('/' + route + '$'));
   await splashGone(page);
+  await transitionOver(page);
+}
+
+/** Ionic hides the screen left behind once the new one has finished entering. */
+async function transitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')).toHaveCount(1);
   await settled(page);
 }
 
-test('no screen puts a control under the notch or the home indicator', async ({ page }) => {
+test('no screen puts a control under the notch or the home indicator, and the status bar takes each screen colour', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
@@ -117,9 +150,11 @@ test('no screen puts a control under the notch or the home indicator', async ({ 
     '',
   );
   const offenders: Record<string, Offender[]> = {};
+  const bars: Record<string, { drawn: string; set: string }> = {};
   const check = async (route: string) => {
     const found = await underTheInsets(page);
     if (found.length) offenders[route] = found;
+    bars[route] = await barColours(page);
   };
   await check('login');
   await open(page, 'register');
@@ -133,9 +168,25 @@ test('no screen puts a control under the notch or the home indicator', async ({ 
   await expect(page.locator('.home-name')).toHaveText('Marta');
   await check('home');
 
-  for (const route of ['libro', 'preguntas', 'chat', 'sala-chat', 'perfil', 'edit-perfil', 'contacto', 'pedidos', 'tutorial']) {
+  // The first book's lesson list, as a tap on its slide opens it, and its first lesson in play.
+  const book = (await json(await r.get(API + 'books.json'))).listb[0];
+  await page.evaluate((id) => localStorage.setItem('libro', id), String(book.Id));
+  await open(page, 'libro');
+  await expect(page.locator('[data-test="fila"]').first()).toBeVisible();
+  await check('libro');
+  await page.locator('[data-test="fila"]').first().locator('.fila-bar').click();
+  await expect(page).toHaveURL(/\/preguntas$/);
+  await expect(page.locator('[data-test="pausar"]')).toBeVisible();
+  await transitionOver(page);
+  await check('preguntas');
+
+  for (const route of ['chat', 'sala-chat', 'perfil', 'edit-perfil', 'contacto', 'pedidos', 'tutorial']) {
     await open(page, route);
     await check(route);
   }
   expect(offenders).toEqual({});
+  // The status bar takes the colour of the screen under it.
+  const given = Object.fromEntries(Object.entries(bars).map(([route, c]) => [route, c.set]));
+  const drawn = Object.fromEntries(Object.entries(bars).map(([route, c]) => [route, c.drawn]));
+  expect(given).toEqual(drawn);
 });

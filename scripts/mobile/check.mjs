@@ -29,16 +29,27 @@ function expectPng(file, w, h = w) {
 }
 
 // The web build, the same in both projects as in its own folder.
-const built = fs.readFileSync(at('dist-mobile/index.html'), 'utf8');
+const builtPage = at('dist-mobile/index.html');
+if (!fs.existsSync(builtPage)) fail('no phone build in app/dist-mobile (run npm run mobile)');
+const built = fs.existsSync(builtPage) ? fs.readFileSync(builtPage, 'utf8') : null;
 for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
   const page = at(dir, 'index.html');
   if (!fs.existsSync(page)) fail(`no web build in app/${dir}`);
   else if (fs.readFileSync(page, 'utf8') !== built) fail(`app/${dir} holds another build than dist-mobile`);
 }
+/** A build in app/<dir> names `apiBase` in its scripts. */
+function names(dir) {
+  const assets = at(dir, 'assets');
+  if (!fs.existsSync(assets)) return false;
+  return fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes(apiBase));
+}
 if (apiBase) {
-  const js = fs.readdirSync(at('dist-mobile/assets')).filter((f) => f.endsWith('.js'));
-  if (!js.some((f) => fs.readFileSync(at('dist-mobile/assets', f), 'utf8').includes(apiBase)))
-    fail(`the build does not name ${apiBase}`);
+  if (!names('dist-mobile')) fail(`the build does not name ${apiBase}`);
+  // The web build the lesson server serves must stay the server's own.
+  if (names('dist')) fail(`app/dist (the web build the server serves) names the phone's ${apiBase}`);
 }
 
 // The configuration each project reads at run time is capacitor.config.ts as it stands.

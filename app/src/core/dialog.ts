@@ -13,6 +13,8 @@ export class Dialog {
   alt = false;
   /** The effect cerrarModal sends the box out with. */
   exit = 'bounceOutDown';
+  /** The phone's back button leaves it open: a choice the screen cannot go on without. */
+  keptByBack = false;
   /** Dialogs that cerrarModal leaves alone (the quiz's win and lose dialogs). */
   constructor(readonly closedByCerrarModal = true) {}
 

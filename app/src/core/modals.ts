@@ -24,9 +24,11 @@ export class Modals {
     else this.all.push({ dialog, name });
   }
 
-  /** A dialog that cerrarModal closes is open and not already on its way out. */
+  /** A dialog that cerrarModal closes and the back button may close is open, and not already on its way out. */
   anyOpen(): boolean {
-    return this.all.some((r) => r.dialog.closedByCerrarModal && r.dialog.shown && r.dialog.box !== r.dialog.exit);
+    return this.all.some(
+      (r) => r.dialog.closedByCerrarModal && !r.dialog.keptByBack && r.dialog.shown && r.dialog.box !== r.dialog.exit,
+    );
   }
 
   abrirModal(name: string): void {

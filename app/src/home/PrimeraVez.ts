@@ -29,7 +29,8 @@ export class PrimeraVez {
   paisChoice: Choice = null;
   sexoChoice: Choice = null;
   profesorChoice: Choice = null;
-  dialog = new Dialog();
+  // A student is held here until the choice is made: the back button leaves the app instead.
+  dialog = Object.assign(new Dialog(), { keptByBack: true });
   private boxTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(

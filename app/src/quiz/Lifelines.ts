@@ -5,6 +5,16 @@ import type { PreguntasPage } from './PreguntasPage';
 export const AUDIENCIA_COST = 100;
 export const P5050_COST = 50;
 
+/** A lifeline's button says what it costs before it is pressed. */
+export function usarText(cost: number): string {
+  return 'Usar · ' + cost + ' monedas';
+}
+
+/** A refusal for too few coins says how many are needed and how many there are. */
+export function faltanText(cost: number, coins: number): string {
+  return 'Necesitas ' + cost + ' monedas; tienes ' + coins + '.';
+}
+
 /**
  * The quiz's lifelines: the audience's vote and the 50-50, each paid for with coins at once
  * and recorded on the server as a purchase. Built at each use on the reactive quiz screen,
@@ -28,7 +38,7 @@ export class Lifelines {
       q.panelAviso.open(q.alt());
       this.charge(AUDIENCIA_COST);
     } else {
-      q.panelTitle = 'No tiene más Monedas';
+      q.panelTitle = q.coin < AUDIENCIA_COST ? faltanText(AUDIENCIA_COST, q.coin) : 'No tiene más Monedas';
       q.panelAviso.open(q.alt());
     }
   }
@@ -44,7 +54,7 @@ export class Lifelines {
       this.charge(P5050_COST);
     } else {
       q.panelPicture = 'p5050';
-      q.panelTitle = 'No tiene más Monedas';
+      q.panelTitle = faltanText(P5050_COST, q.coin);
       q.panelAviso.open(q.alt());
     }
   }

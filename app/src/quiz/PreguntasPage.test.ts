@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { Modals } from '../core/modals';
 import { PreguntasPage } from './PreguntasPage';
+import { AUDIENCIA_COST, P5050_COST, usarText } from './Lifelines';
 
 // Book 2 of the fixture: its second lesson has the id 31, so a position never matches an id.
 function lessons(over: Record<string, unknown> = {}) {
@@ -341,6 +342,37 @@ describe('stars, award and the level result', () => {
   });
 });
 
+describe('the countdown told to a screen reader', () => {
+  it('speaks at 30 s and 10 s left and when the time is up, and at no other tick', async () => {
+    const { fp, page } = setup({}, { TimeToRespond: 33 });
+    await answerResults(fp);
+    const heard: string[] = [];
+    for (let s = 1; s <= 33; s++) {
+      vi.advanceTimersByTime(1000);
+      if (page.anuncioTiempo !== (heard.at(-1) ?? '')) heard.push(page.anuncioTiempo);
+      if (s === 3) expect(page.anuncioTiempo).toBe('Quedan 30 segundos');
+    }
+    expect(heard).toEqual(['Quedan 30 segundos', 'Quedan 10 segundos', 'Se acabó el tiempo']);
+    expect(page.lose.shown).toBe(true);
+  });
+
+  it('says nothing while paused or once the answer is right, and starts silent at each showing', async () => {
+    const { fp, page } = setup({}, { TimeToRespond: 31 });
+    await answerResults(fp);
+    page.pausar();
+    vi.advanceTimersByTime(5000);
+    expect(page.anuncioTiempo).toBe('');
+    page.pausar();
+    vi.advanceTimersByTime(1000);
+    expect(page.anuncioTiempo).toBe('Quedan 30 segundos');
+    page.shown();
+    expect(page.anuncioTiempo).toBe('');
+    page.verificacion('2');
+    vi.advanceTimersByTime(1000);
+    expect(page.anuncioTiempo).toBe('');
+  });
+});
+
 describe('hearts and lives', () => {
   it.each([
     // lives at the showing, countdown asked for, hearts that bounce out, lives stored, play again shown
@@ -419,20 +451,27 @@ describe('lifelines', () => {
   });
 
   it.each([
-    ['audiencia', { coin: '99', ayudaN: '3' }, 'audiencia'],
-    ['audiencia', { coin: '500' }, 'audiencia'], // no audience uses
-    ['p5050', { coin: '49' }, 'p5050'],
-    ['p5050', { coin: '' }, 'p5050'],
-  ] as const)('refuses %s with %o: "No tiene más Monedas", nothing charged or removed', (op, store, picture) => {
+    ['audiencia', { coin: '99', ayudaN: '3' }, 'audiencia', 'Necesitas 100 monedas; tienes 99.'],
+    ['audiencia', { coin: '500' }, 'audiencia', 'No tiene más Monedas'], // no audience uses
+    ['p5050', { coin: '49' }, 'p5050', 'Necesitas 50 monedas; tienes 49.'],
+    ['p5050', { coin: '' }, 'p5050', 'Necesitas 50 monedas; tienes 0.'],
+  ] as const)('refuses %s with %o, saying what is missing; nothing charged or removed', (op, store, picture, text) => {
     const { fp, page } = setup({ ayudaN: '', ...store });
     page[op]();
-    expect(page.panelTitle).toBe('No tiene más Monedas');
+    expect(page.panelTitle).toBe(text);
     expect(page.panelPicture).toBe(picture);
     expect(page.panelAviso.shown).toBe(true);
     expect(page.removed).toBeNull();
     expect(fp.store.get('coin')).toBe(store.coin);
     expect(charges(fp)).toEqual([]);
   });
+});
+
+it.each([
+  [AUDIENCIA_COST, 'Usar · 100 monedas'],
+  [P5050_COST, 'Usar · 50 monedas'],
+])('a lifeline of %i coins offers itself as "%s"', (cost, text) => {
+  expect(usarText(cost)).toBe(text);
 });
 
 describe('sharing', () => {

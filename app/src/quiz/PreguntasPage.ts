@@ -3,6 +3,7 @@ import { Timers } from '../core/timers';
 import { Dialog } from '../core/dialog';
 import { num } from '../core/store';
 import { readLesson, type Lesson } from '../api/lessons';
+import { avisoTiempo } from './avisoTiempo';
 import { LevelEnd } from './LevelEnd';
 import { Lifelines } from './Lifelines';
 import { Outbox } from './outbox';
@@ -28,6 +29,8 @@ export class PreguntasPage extends Screen {
   correcta = '';
   /** Seconds left; the badge shows it. */
   tiempo = 0;
+  /** The last thing the countdown told a screen reader (its live region shows it). */
+  anuncioTiempo = '';
   paused = false;
   /** A correct answer was given: the next tick stops the countdown. */
   finished = false;
@@ -122,6 +125,7 @@ export class PreguntasPage extends Screen {
     this.paused = false;
     this.answersLocked = false;
     this.answerShake = [false, false, false];
+    this.anuncioTiempo = '';
     this.vidas = num(this.p.store, 'vidas');
     this.showVidas();
     this.coin = num(this.p.store, 'coin');
@@ -184,7 +188,11 @@ export class PreguntasPage extends Screen {
   }
 
   Timer(): void {
-    if (!this.paused) this.tiempo -= 1;
+    if (!this.paused) {
+      this.tiempo -= 1;
+      const aviso = avisoTiempo(this.tiempo);
+      if (aviso && !this.finished && !this.losing && !this.ended) this.anuncioTiempo = aviso;
+    }
     if (this.finished) return this.stopCountdown();
     if (this.tiempo <= 0) {
       if (this.losing || this.ended) return this.stopCountdown();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords.js';
-import { DIALECTS, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
+import { createUser, DIALECTS, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
 import { ADMIN, firstLesson, postForm } from './admin-helpers.js';
 
 for (const dialect of DIALECTS) {
@@ -9,12 +9,14 @@ for (const dialect of DIALECTS) {
     let staff: SignedIn;
     let teacher: SignedIn;
     let lesson: { id: number; bookId: number };
+    let pupil: number;
 
     beforeAll(async () => {
       s = await openTestApp(dialect);
       staff = await signIn(s.ctx, { role: '1' });
       teacher = await signIn(s.ctx, { role: '2', name: 'Elena', lastName: 'Soto' });
       lesson = await firstLesson(s.ctx);
+      pupil = await createUser(s.ctx, { teacherId: teacher.teacherId, name: 'Nora', lastName: 'Vega' });
     });
     afterAll(() => s.close());
 
@@ -23,11 +25,13 @@ for (const dialect of DIALECTS) {
       book: await s.ctx.db.selectFrom('books').select('archived').where('id', '=', lesson.bookId).executeTakeFirstOrThrow(),
       hash: (await s.ctx.db.selectFrom('users').select('password_hash').where('id', '=', teacher.userId).executeTakeFirstOrThrow()).password_hash,
       sessions: (await s.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', teacher.userId).execute()).length,
+      pupil: (await s.ctx.db.selectFrom('users').select('class_status').where('id', '=', pupil).executeTakeFirstOrThrow()).class_status,
     });
 
     const cases: [string, () => string, () => string, Record<string, string>, RegExp, string][] = [
       ['removing a lesson', () => `${ADMIN}/lecciones/${lesson.id}`, () => `${ADMIN}/lecciones/${lesson.id}/quitar`, {}, /¿Quitar la lección «.+»/, 'se archiva'],
       ['archiving a book', () => `${ADMIN}/libros/${lesson.bookId}`, () => `${ADMIN}/libros/${lesson.bookId}/archivar`, { archivado: '1' }, /¿Archivar el libro «.+»\?/, 'dejarán de ver el libro'],
+      ['taking a student out of a class', () => `${ADMIN}/alumnos/${pupil}`, () => `${ADMIN}/alumnos/${pupil}/quitar`, {}, /¿Quitar a Nora Vega de la clase\?/, 'salen de los chats de la clase'],
       ['resetting a password', () => `${ADMIN}/cuentas/${teacher.userId}`, () => `${ADMIN}/cuentas/${teacher.userId}/clave`, { modo: 'elegir', clave: 'una-clave-muy-larga' }, /¿Restablecer la contraseña de Elena Soto\?/, 'Se cerrarán todas sus sesiones'],
     ];
 

@@ -84,7 +84,7 @@ for (const dialect of DIALECTS) {
       const leaving = await student('accepted', 'Saliente');
       expect((await w.post('setlessonchat.json', leaving, { UserId: leaving.userId, Description: 'Me voy', LessonId: lesson() })).statusCode).toBe(200);
       expect((await messages()).some((m) => m.UserId === leaving.userId)).toBe(true);
-      const res = await postForm(w.app, w.teacherA.cookie, `${ADMIN}/alumnos/${leaving.userId}`, `${ADMIN}/alumnos/${leaving.userId}/quitar`, {});
+      const res = await postForm(w.app, w.teacherA.cookie, `${ADMIN}/alumnos/${leaving.userId}`, `${ADMIN}/alumnos/${leaving.userId}/quitar`, { confirmado: 'si' });
       expect(res.statusCode).toBe(303);
       expect((await messages()).some((m) => m.UserId === leaving.userId)).toBe(false);
       const people = (await w.get(`lessonchatusers/${lesson()}/${w.teacherA.teacherId}.json`, w.ana)).json().LessonChats;

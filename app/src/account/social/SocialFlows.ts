@@ -1,4 +1,5 @@
 import { appleUser, registerSocial, type AppleUser, type SocialRegistration } from '../../api/account';
+import { text } from '../../api/members';
 import type { TransportError } from '../../api/transport';
 import type { Platform, SocialProvider, SocialResult } from '../../core/platform';
 import { storedText } from '../../core/store';
@@ -28,10 +29,6 @@ const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'G
 const ME_FIELDS = 'id,name,first_name,last_name,email';
 export const APPLE_PICTURE = '/assets/img/icon-apple.png';
 
-/** A provider's value as stored text; a missing one is the empty text. */
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /**
  * The social sign-ins of the login screen. Each flow asks its provider, then sends the social

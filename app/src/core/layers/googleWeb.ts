@@ -59,8 +59,14 @@ export function googleWebLogin(host: PopupHost, authUrl: string, clientId: strin
       if (answer.get('state') !== state) return;
       finish(read(answer));
     });
+    // The return page posts its answer and closes itself at once: on a busy phone the close can
+    // be seen before the answer is read, so a closed window counts as cancelled only at the
+    // tick after the one that first saw it closed.
+    let closedSeen = false;
     stopWatching = host.every(500, () => {
-      if (popup.closed) finish(fail('cancelled', 'Se cerró la ventana de Google'));
+      if (!popup.closed) return;
+      if (closedSeen) finish(fail('cancelled', 'Se cerró la ventana de Google'));
+      closedSeen = true;
     });
     function finish(result: SocialResult) {
       stopListening();

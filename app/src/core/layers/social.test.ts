@@ -99,9 +99,19 @@ describe('the sign-in layer', () => {
       expect(popup.closed).toBe(true);
     });
 
+    it('takes an answer read after its window was already seen closed', async () => {
+      // The return page posts and closes itself at once; a busy phone may see the close first.
+      const { host, back, popup, answer } = await start();
+      popup.closed = true;
+      host.tick();
+      back('#state=r1&id_token=' + token({ nonce: 'r2', email: 'ana@x.org' }));
+      host.tick();
+      expect(await answer).toMatchObject({ ok: true, data: { email: 'ana@x.org' } });
+    });
+
     it.each([
       ['the user cancels', (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&error=access_denied&error_description=No'), 'access_denied', 'No'],
-      ['the popup is closed', (p: Awaited<ReturnType<typeof start>>) => { p.popup.closed = true; p.host.tick(); }, 'cancelled', 'Se cerró la ventana de Google'],
+      ['the popup is closed', (p: Awaited<ReturnType<typeof start>>) => { p.popup.closed = true; p.host.tick(); p.host.tick(); }, 'cancelled', 'Se cerró la ventana de Google'],
       ['the token answers another sign-in', (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&id_token=' + token({ nonce: 'old' })), 'invalid-token', expect.any(String)],
     ])('fails when %s', async (_, act, code, description) => {
       const p = await start();

@@ -70,6 +70,16 @@ describe('the phone back button', () => {
     expect(calls).toEqual(['exit']);
   });
 
+  it('leaves the app from home with the first-run choice still open', () => {
+    const { rules, calls, modals } = setup({ current: 'home' });
+    const choice = Object.assign(new Dialog(), { keptByBack: true });
+    modals.register(choice);
+    choice.open(false);
+    rules.press();
+    expect(calls).toEqual(['exit']);
+    expect(choice.box).toBe('bounceInUp');
+  });
+
   it('leaves the quiz win and lose dialogs to the screen', () => {
     const { rules, calls, modals } = setup({ current: 'preguntas' });
     // Made like the quiz's end dialogs, which cerrarModal does not close.

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { acceptRequest, type ClassScope, declineRequest, pendingRequests, removeFromClass } from '../../classes/requests.js';
 import type { ServerContext } from '../../context.js';
 import { badRequest, conflict } from '../../errors.js';
+import { askFirst, confirmed, confirmForm } from '../confirm.js';
+import { scopeOf } from '../data/scope.js';
+import { studentOf } from '../data/students.js';
 import { flashFrom } from '../flash.js';
 import { idParam } from '../form.js';
 import { ADMIN, type Viewer } from '../paths.js';
@@ -37,6 +40,22 @@ export default async function requestRoutes(app: FastifyInstance, ctx: ServerCon
   app.post<{ Params: UserParams }>(`${ADMIN}/alumnos/:userId/quitar`, async (req, reply) => {
     const v = viewer(req);
     const userId = found(idParam(req.params.userId), 'No existe ese alumno.');
+    if (!confirmed(req.body)) {
+      const student = await studentOf(ctx.db, scopeOf(v), userId);
+      if (!student) throw conflict('Ese alumno no está en tu clase.');
+      const name = `${student.name} ${student.lastName}`.trim();
+      return askFirst(reply, v, {
+        title: `¿Quitar a ${name} de la clase?`,
+        consequences: [
+          'Dejará de ver los chats de la clase y no podrá escribir en ellos.',
+          'Sus mensajes, su nombre y su foto salen de los chats de la clase.',
+          'Sus resultados y sus respuestas a las asignaciones se conservan.',
+        ],
+        current: `${ADMIN}/alumnos`,
+        back: `${ADMIN}/alumnos/${userId}`,
+        forms: confirmForm({ csrf: v.csrf, action: `${ADMIN}/alumnos/${userId}/quitar`, label: 'Sí, quitar de la clase' }),
+      });
+    }
     if (!(await removeFromClass(ctx, classScopeOf(v), userId))) throw conflict('Ese alumno no está en tu clase.');
     return backTo(reply, `${ADMIN}/alumnos`, 'quitado');
   });

@@ -20,8 +20,8 @@ export function accountsPage(o: { viewer: Viewer; query: string; accounts: Accou
 ${
   o.accounts.length === 0
     ? html`<p class="muted">No se encontraron cuentas.</p>`
-    : html`<div class="table-wrap"><table><thead><tr><th>Nombre</th><th>Correo</th><th>Rol</th></tr></thead><tbody>${o.accounts.map(
-        (a) => html`<tr><td><a href="${ADMIN}/cuentas/${a.id}">${a.name} ${a.lastName}</a></td><td>${a.email ?? '—'}</td><td>${ROLE_NAMES[a.role] ?? a.role}</td></tr>`,
+    : html`<div class="table-wrap"><table class="stack"><thead><tr><th>Nombre</th><th>Correo</th><th>Rol</th></tr></thead><tbody>${o.accounts.map(
+        (a) => html`<tr><td><a href="${ADMIN}/cuentas/${a.id}">${a.name} ${a.lastName}</a></td><td data-label="Correo">${a.email ?? '—'}</td><td data-label="Rol">${ROLE_NAMES[a.role] ?? a.role}</td></tr>`,
       )}</tbody></table></div>`
 }`,
   });

@@ -16,12 +16,12 @@ export function booksPage(o: { viewer: Viewer; books: BookRow[]; flash: Flash | 
     current: `${ADMIN}/libros`,
     flash: o.flash,
     body: html`<h1>Libros</h1>
-<div class="table-wrap"><table>
+<div class="table-wrap"><table class="stack">
 <thead><tr><th>Portada</th><th>Título</th><th>Orden</th><th></th></tr></thead>
 <tbody>${o.books.map(
   (b) => html`<tr>
   <td>${b.image ? html`<img class="cover" src="${b.image}" alt="Portada de ${b.name}">` : html`<span class="muted">Sin portada</span>`}</td>
-  <td><a href="${ADMIN}/libros/${b.id}">${b.name}</a>${b.archived ? html` <span class="tag">Archivado</span>` : ''}</td>
+  <td data-label="Título"><a href="${ADMIN}/libros/${b.id}">${b.name}</a>${b.archived ? html` <span class="tag">Archivado</span>` : ''}</td>
   <td><div class="actions">${moveButtons(`${ADMIN}/libros/${b.id}/mover`, csrf, b.name)}</div></td>
   <td><a class="button secondary" href="${ADMIN}/libros/${b.id}/lecciones">Lecciones</a></td>
 </tr>`,

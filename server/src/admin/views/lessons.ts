@@ -72,13 +72,13 @@ export function lessonsPage(o: { viewer: Viewer; book: BookRow; lessons: Lesson[
 ${
   o.lessons.length === 0
     ? html`<p class="muted">Este libro no tiene lecciones.</p>`
-    : html`<div class="table-wrap"><table>
+    : html`<div class="table-wrap"><table class="stack">
 <thead><tr><th>N.º</th><th>Pregunta</th><th>Orden</th><th></th></tr></thead>
 <tbody>${o.lessons.map((l) => {
         const archived = Number(l.archived) === 1;
         if (!archived) number += 1;
         return html`<tr>
-  <td>${archived ? html`<span class="tag">Archivada</span>` : number}</td>
+  <td data-label="N.º">${archived ? html`<span class="tag">Archivada</span>` : number}</td>
   <td><a href="${ADMIN}/lecciones/${l.id}">${l.question}</a></td>
   <td><div class="actions">${moveButtons(`${ADMIN}/lecciones/${l.id}/mover`, viewer.csrf, l.question)}</div></td>
   <td><span class="muted">Id ${l.id}</span></td>

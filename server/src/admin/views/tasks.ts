@@ -17,15 +17,15 @@ export function tasksPage(o: { viewer: Viewer; labels: Map<number, LessonLabel>;
 ${
   lessons.length === 0
     ? html`<p class="muted">Todavía ningún alumno respondió una tarea.</p>`
-    : html`<div class="table-wrap"><table>
+    : html`<div class="table-wrap"><table class="stack">
   <thead><tr><th>Lección</th><th>Pregunta</th><th class="num">Respuestas</th><th class="num">Sin calificar</th></tr></thead>
   <tbody>${lessons.map((l) => {
     const c = o.counts.get(l.lessonId)!;
     return html`<tr>
-      <td><a href="${ADMIN}/tareas/${l.lessonId}">${lessonTitle(l)}</a></td>
-      <td>${l.question}</td>
-      <td class="num">${c.answers}</td>
-      <td class="num">${c.pending > 0 ? html`<span class="tag pending">${c.pending}</span>` : html`<span class="tag ok">0</span>`}</td>
+      <th scope="row"><a href="${ADMIN}/tareas/${l.lessonId}">${lessonTitle(l)}</a></th>
+      <td data-label="Pregunta">${l.question}</td>
+      <td class="num" data-label="Respuestas">${c.answers}</td>
+      <td class="num" data-label="Sin calificar">${c.pending > 0 ? html`<span class="tag pending">${c.pending}</span>` : html`<span class="tag ok">0</span>`}</td>
     </tr>`;
   })}</tbody>
 </table></div>`
