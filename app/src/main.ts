@@ -20,7 +20,7 @@ import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { LivesTimer } from './quiz/LivesTimer';
-import { routes } from './routes';
+import { allowedRoute, routes } from './routes';
 
 /** The lives timer every screen shares, reactive so that its countdown is drawn. */
 function startLives(store: LocalStore): LivesTimer {
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   const phone = startPhone(shell, nav);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
+  router.beforeEach((to: RouteLocationNormalized) => allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''));
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
     if (failure || typeof to.name !== 'string') return;
     nav.arrived(to.name as RouteName);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, ROUTE_VIEWS } from './routes';
+import { allowedRoute, buildRoutes, ROUTE_VIEWS } from './routes';
 
 describe('the route table', () => {
   it('has one lazily loaded route per view that exists, "/" going to "login"', () => {
@@ -15,5 +15,19 @@ describe('the route table', () => {
     expect(routes[1].component).toBe(load);
     expect(warnings).toHaveLength(Object.keys(ROUTE_VIEWS).length - 2);
     expect(warnings[0]).toContain('./account/RegisterPage.vue');
+  });
+});
+
+describe('screens that need a signed-in user', () => {
+  it.each([
+    ['libro', false, '/login'],
+    ['home', false, '/login'],
+    ['chat', false, '/login'],
+    ['login', false, true],
+    ['register', false, true],
+    ['libro', true, true],
+    [null, false, true],
+  ] as const)('route %s with signed-in %s goes to %s', (route, signedIn, result) => {
+    expect(allowedRoute(route, signedIn)).toBe(result);
   });
 });

@@ -19,6 +19,19 @@ export const ROUTE_VIEWS: Record<RouteName, string> = {
 
 export const FIRST_ROUTE: RouteName = 'login';
 
+/** The screens open without a signed-in user; every other one needs "userId". */
+export const OPEN_ROUTES: readonly string[] = ['login', 'register'];
+
+/**
+ * Where a route change may go: a signed-in screen reached without a signed-in user (the back
+ * button after sign-out, an old address) goes to the login screen instead, which would otherwise
+ * ask the server for "lessons//.json" and the like.
+ */
+export function allowedRoute(to: string | null | undefined, signedIn: boolean): true | string {
+  if (signedIn || typeof to !== 'string' || OPEN_ROUTES.includes(to)) return true;
+  return '/' + FIRST_ROUTE;
+}
+
 type ViewLoader = () => Promise<unknown>;
 
 /**

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, tapCentre } from '../support.js';
+import { acceptIntoClass, json, tapCentre } from '../support.js';
 
 // A long lesson chat as a student meets it: it opens at its newest message, and messages a
 // classmate writes in quick succession show in the order they were written.
@@ -34,10 +34,11 @@ async function student(browser: Browser, baseURL: string, name: string, width: n
 test.describe('the lesson chat in order', () => {
   test.setTimeout(180_000);
 
-  test('a long chat opens at its newest message and three quick messages show as written', async ({ browser, baseURL }) => {
+  test('a long chat opens at its newest message and three quick messages show as written', async ({ browser, baseURL, server }) => {
     // The reader's phone is 360 px wide, the narrowest the app is made for.
     const reader = await student(browser, baseURL!, 'Lectora', 360);
     const classmate = await student(browser, baseURL!, 'Compañera', 390);
+    await acceptIntoClass(baseURL!, server.stdout, [reader.id, classmate.id]);
     const teacher = (await json(await reader.api.get(API + 'teachers.json'))).teachers[0];
     const book = (await json(await reader.api.get(API + 'books.json'))).listb[0];
     const lessons = (await json(await reader.api.get(API + 'lessons/' + book.Id + '/' + reader.id + '.json'))).lessons;

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, settled } from '../support.js';
+import { json, printedSignIn, settled } from '../support.js';
 
 // The road to the first lesson, as a new student walks it: registration, sign-in, the home
 // screen, the first-run choice of country, sex and teacher, and a book; then a wrong password
@@ -151,6 +151,11 @@ test.describe('sign-in and the first-run choice', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('.home-name')).toHaveText('Caro');
     expect(await page.evaluate(() => localStorage.getItem('entry.name'))).toBe('Caro');
+    // A signed-in screen behind home in the history, for the back button to try after sign-out.
+    await page.locator('.book-tap').first().click();
+    await expect(page).toHaveURL(/\/libro$/);
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
 
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Cerrar Sesión' }).click();
@@ -164,5 +169,38 @@ test.describe('sign-in and the first-run choice', () => {
     // Only what the login screen writes each time it is shown may be there again.
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(keys.filter((k) => !['ayudaN', 'ajustes', 'platform'].includes(k))).toEqual([]);
+    // A shared phone offers the next student nothing of this one's.
+    await expect(page.locator('[data-test="login-email"] input')).toHaveValue('');
+    await expect(page.locator('[data-test="login-password"] input')).toHaveValue('');
+
+    // Back cannot reopen a signed-in screen: it stays on the login screen and asks for nothing.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/plimo/Api/') && !/\/(countries|teachers|books|socialconfig)\.json$/.test(r.url())) asked.push(r.url());
+    });
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(2);
+    // Back, then forward over the entries the session left (the book's list among them).
+    for (const move of ['back', 'forward', 'forward', 'back'] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      if (page.url() === 'about:blank') break;
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      await settled(page);
+      expect(asked).toEqual([]);
+    }
+  });
+
+  test('a teacher signs into the app and reaches the admin button, with no first-run choice', async ({ page, server }) => {
+    const teacher = printedSignIn(server.stdout, 'profesora');
+    await page.goto('/login');
+    const answered = page.waitForResponse((r) => r.url().includes('/getuser/'));
+    await signIn(page, teacher.email, teacher.password);
+    await expect(page).toHaveURL(/\/home$/);
+    const record = await answered;
+    expect((await record.json()).user[0].TeacherId).toBeGreaterThan(0);
+    await record.finished();
+    await settled(page);
+    await expect(firstRun(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Administración' })).toBeVisible();
   });
 });

@@ -13,17 +13,20 @@ for (const dialect of DIALECTS) {
     const login = (password: string, remoteAddress = '10.0.0.1', email = ADMIN_EMAIL) =>
       s.app.inject({ method: 'POST', url: '/plimo/Api/login.json', headers: FORM, remoteAddress, body: form({ Password: password, Email: email }, true) });
 
-    it('locks an account for 15 minutes after 10 failed sign-ins, from any address', async () => {
-      for (let i = 0; i < 10; i++) expect((await login('mala', `10.0.1.${i}`)).json().response.UserId).toBe(0);
-      const locked = await login(TEST_ADMIN_PASSWORD, '10.0.2.1');
+    it('locks an account for 15 minutes after 10 failed sign-ins from one address, for that address only', async () => {
+      for (let i = 0; i < 10; i++) expect((await login('mala', '10.0.1.1')).json().response.UserId).toBe(0);
+      const locked = await login(TEST_ADMIN_PASSWORD, '10.0.1.1');
       expect(locked.statusCode).toBe(429);
-      expect(locked.json().error).toMatch(/15 minutos/);
-      // Other accounts are not affected.
-      expect((await login('x', '10.0.2.1', 'otra@ejemplo.org')).statusCode).toBe(200);
+      expect(locked.json().error).toBe('Demasiados intentos. Espera unos minutos e inténtalo de nuevo.');
+      // The account's owner, elsewhere, still signs in; other accounts are not affected.
+      const elsewhere = await login(TEST_ADMIN_PASSWORD, '10.0.2.1');
+      expect(elsewhere.json().response.UserId).toBeGreaterThan(0);
+      for (let i = 0; i < 10; i++) await login('mala', '10.0.1.1');
+      expect((await login('x', '10.0.1.1', 'otra@ejemplo.org')).statusCode).toBe(200);
 
       const start = Date.now();
       s.ctx.now = () => start + 15 * 60_000 + 1000;
-      const later = await login(TEST_ADMIN_PASSWORD, '10.0.2.1');
+      const later = await login(TEST_ADMIN_PASSWORD, '10.0.1.1');
       expect(later.statusCode).toBe(200);
       expect(later.json().response.UserId).toBeGreaterThan(0);
     });

@@ -108,6 +108,21 @@ describe('LoginPage e-mail sign-in', () => {
     expect(p.shell.console).toEqual(['enviando la data a la pagina ', 'IdRegistrado= ' + userId, 'userId= ' + stored]);
     expect(p.nav.log).toEqual(['go home']);
     expect(page.aviso.shown).toBe(false);
+    // The next student on this phone finds both fields empty.
+    expect([page.email, page.password]).toEqual(['', '']);
+  });
+
+  it('says "Demasiados intentos" when the server answers 429, and keeps what was typed', async () => {
+    const { p, page } = screen();
+    Object.assign(page, { email: 'ana@x.org', password: 'x' });
+    page.login();
+    p.http.requests[0].reply(429, { error: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.' });
+    await flush();
+    expect(page.mensaje).toBe('Demasiados intentos. Espera unos minutos e inténtalo de nuevo.');
+    expect(page.aviso.shown).toBe(true);
+    expect(p.shell.spinner).toBe(false);
+    expect(p.store.get('userId')).toBeNull();
+    expect(page.email).toBe('ana@x.org');
   });
 
   it('tells the user nothing when the request fails, and logs it', async () => {

@@ -51,6 +51,12 @@ export class LoginPage extends Screen {
       fail: (e) => {
         this.loader('close');
         this.consola('error login ' + e);
+        // The server has stopped taking tries for this account from here for a while: say so,
+        // or the student keeps typing into a sign-in that cannot answer.
+        if (e.status === 429) {
+          this.mensaje = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
+          this.avisoMsj();
+        }
       },
     });
   }
@@ -68,6 +74,9 @@ export class LoginPage extends Screen {
     }
     const userId = storedText(id);
     this.p.store.set('userId', userId);
+    // A shared phone must not offer the next student this one's e-mail and password.
+    this.email = '';
+    this.password = '';
     this.consola('userId= ' + userId);
     this.goHome();
   }

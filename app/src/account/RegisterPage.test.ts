@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, flush } from '../testing/fakes';
 import { RegisterPage } from './RegisterPage';
 
-const filled = { nombres: 'Ana María', apellidos: 'Ruiz & Paz', email: 'ana@x.org', password: 'a=b', pais: '7' };
+const filled = { nombres: 'Ana María', apellidos: 'Ruiz & Paz', email: 'ana@x.org', password: 'a=b&c=d!', pais: '7' };
 
 function screen() {
   const p = fakePlatform();
@@ -39,6 +39,19 @@ describe('RegisterPage', () => {
   );
 
   it.each([
+    ['7 characters', 'ñandú12', false],
+    ['8 characters, one of them an ñ', 'ñandú123', true],
+    ['8 characters, one of them an emoji', 'clave1😀x', true],
+  ])('with a password of %s sends it: %s, telling the rule otherwise', (_label, password, sent) => {
+    const { p, page } = screen();
+    Object.assign(page, filled, { password });
+    page.Registar();
+    expect(p.http.last('register.json') !== undefined).toBe(sent);
+    expect(page.aviso.shown).toBe(!sent);
+    if (!sent) expect(page.mensaje).toBe('La contraseña debe tener al menos 8 caracteres.');
+  });
+
+  it.each([
     ['', 'MF'],
     ['F', 'F'],
   ])('sends the e-mail form in order; sex %j goes as %j', (sexo, gender) => {
@@ -47,7 +60,7 @@ describe('RegisterPage', () => {
     page.Registar();
     const req = p.http.last('register.json')!;
     expect(req.body).toBe(
-      `Name=Ana+Mar%C3%ADa&LastName=Ruiz+%26+Paz&Password=a%3Db&Email=ana%40x.org&Gender=${gender}&CountryId=7&AuthenticationMethodId=3`,
+      `Name=Ana+Mar%C3%ADa&LastName=Ruiz+%26+Paz&Password=a%3Db%26c%3Dd%21&Email=ana%40x.org&Gender=${gender}&CountryId=7&AuthenticationMethodId=3`,
     );
     expect(p.shell.spinner).toBe(true);
     expect(page.sexo).toBe(gender);

@@ -2,6 +2,9 @@ import { registerEmail } from '../api/account';
 import { getCountries, type Pais } from '../api/catalog';
 import { Screen } from '../core/screen';
 
+/** The server takes no new password shorter than this (counted as a person counts letters). */
+export const CLAVE_MINIMA = 8;
+
 /**
  * The registration screen: an e-mail account, reported in the notice dialog. It signs nobody
  * in and keeps no key: the user goes back to the login screen to sign in.
@@ -35,6 +38,12 @@ export class RegisterPage extends Screen {
     if (this.sexo === '') this.sexo = 'MF';
     if ([this.nombres, this.apellidos, this.email, this.password, this.pais].includes('')) {
       this.mensaje = 'Debes llenar todos los campos del Registro.';
+      this.avisoMsj();
+      return;
+    }
+    // Said here, before sending: the server would refuse it with nothing the student could read.
+    if ([...this.password].length < CLAVE_MINIMA) {
+      this.mensaje = 'La contraseña debe tener al menos 8 caracteres.';
       this.avisoMsj();
       return;
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { perAddressLimit } from '../auth/limits.js';
-import { clearFailures, recordFailure, refuseWhenLocked } from '../auth/loginLimit.js';
+import { checkAttempt, clearFailures, recordFailure } from '../auth/loginLimit.js';
 import { verifyPassword, spendVerifyTime } from '../auth/passwords.js';
 import { SESSION_COOKIE, endSession, hashSessionId, startSession } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
@@ -72,21 +72,22 @@ export default async function signinRoutes(app: FastifyInstance, ctx: ServerCont
       return showForm(req, reply, email, 403, 'El formulario caducó. Vuelve a escribir tu correo y contraseña.');
     }
     if (email === '' || password === '') return showForm(req, reply, email, 400, 'Escribe tu correo y tu contraseña.');
-    try {
-      await refuseWhenLocked(ctx, email);
-    } catch (err) {
-      if (err instanceof HttpError) return showForm(req, reply, email, err.statusCode, `${err.message}.`);
-      throw err;
-    }
-
     const user = await ctx.db
       .selectFrom('users')
       .select(['id', 'role', 'password_hash'])
       .where('email', '=', email)
       .executeTakeFirst();
+    const attempt = { email, address: req.ip };
+    try {
+      // Someone who only knows a teacher's e-mail can slow her sign-in, never shut her out of this page.
+      await checkAttempt(ctx, attempt, { lockable: !isAdminRole(user?.role), student: (user?.role ?? '') === '' });
+    } catch (err) {
+      if (err instanceof HttpError) return showForm(req, reply, email, err.statusCode, err.message);
+      throw err;
+    }
     const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
     if (!user || !ok) {
-      await recordFailure(ctx, email);
+      await recordFailure(ctx, attempt);
       return showForm(req, reply, email, 401, 'Correo o contraseña incorrectos.');
     }
     // The role is told only to someone who knows the password.

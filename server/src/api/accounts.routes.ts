@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
 import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
-import { clearFailures, recordFailure, refuseWhenLocked } from '../auth/loginLimit.js';
+import { checkAttempt, clearFailures, recordFailure } from '../auth/loginLimit.js';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords.js';
 import { checkPicture } from '../auth/pictureRule.js';
 import { endSession, forgetCachedSessions, startSession } from '../auth/sessions.js';
@@ -78,8 +78,9 @@ type Fields = Record<string, string | undefined>;
  * Choosing a teacher files a request to join her class (and leaves the old class at once); the
  * same teacher sent again, as every profile edit does, changes nothing.
  */
-function classChange(current: { teacherId: number | null }, teacher: number | null, now: number) {
-  if (current.teacherId === teacher) return {};
+function classChange(current: { teacherId: number | null; role: string }, teacher: number | null, now: number) {
+  // Teachers and staff are in no class: what they send as their teacher is only kept.
+  if (current.teacherId === teacher || current.role !== '') return {};
   return teacher === null ? { classStatus: '' as const, classRequestedAt: null } : { classStatus: 'pending' as const, classRequestedAt: now };
 }
 
@@ -89,11 +90,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const email = (body.Email ?? '').trim().toLowerCase();
     const password = body.Password ?? '';
     if (email === '' || password === '') return reply(0);
-    await refuseWhenLocked(ctx, email);
     const user = await findLoginAccount(ctx.db, email);
+    const attempt = { email, address: request.ip };
+    // An unknown address is treated as a student's, so the answer tells nobody which accounts exist.
+    await checkAttempt(ctx, attempt, { lockable: true, student: (user?.role ?? '') === '' });
     const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
     if (!user || !ok) {
-      await recordFailure(ctx, email);
+      await recordFailure(ctx, attempt);
       // A wrong e-mail and a wrong password answer alike: nobody learns which accounts exist.
       return reply(0);
     }

@@ -33,7 +33,8 @@ export async function pendingRequests(db: Kysely<Database>, scope: ClassScope): 
     .selectFrom('users as u')
     .innerJoin('teachers as t', 't.id', 'u.teacher_id')
     .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 'u.class_requested_at', 't.name as t_name', 't.last_name as t_last'])
-    .where('u.class_status', '=', 'pending');
+    .where('u.class_status', '=', 'pending')
+    .where('u.role', '=', '');
   const only = confined(scope);
   if (only !== undefined) q = q.where('u.teacher_id', '=', only);
   const rows = await q.orderBy('u.class_requested_at').orderBy('u.id').execute();
@@ -53,6 +54,7 @@ export async function pendingCount(db: Kysely<Database>, scope: ClassScope): Pro
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('class_status', '=', 'pending')
+    .where('role', '=', '')
     .where('teacher_id', 'is not', null);
   const only = confined(scope);
   if (only !== undefined) q = q.where('teacher_id', '=', only);

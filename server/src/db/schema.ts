@@ -50,6 +50,8 @@ export interface SessionsTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   email: string;
+  /** The client address the attempt came from ('' for rows from before addresses were kept). */
+  address: ColumnType<string, string | undefined, string>;
   created_at: number;
 }
 

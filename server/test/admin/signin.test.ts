@@ -83,11 +83,19 @@ for (const dialect of DIALECTS) {
       expect(res.cookies.map((c) => c.name)).not.toContain(SESSION_COOKIE);
     });
 
-    it('locks an account after repeated failures, like the app sign-in', async () => {
+    it('never locks a teacher out of this page by wrong passwords from someone who knows her e-mail', async () => {
       await account('blanco@prueba.org', 'la-clave-buena-12', '2');
-      for (let i = 0; i < 10; i++) await signInWith('blanco@prueba.org', 'mala-clave-larga');
+      for (let i = 0; i < 11; i++) expect((await signInWith('blanco@prueba.org', 'mala-clave-larga')).statusCode).toBe(401);
       const res = await signInWith('blanco@prueba.org', 'la-clave-buena-12');
+      expect(res.statusCode).toBe(303);
+    });
+
+    it('says "Demasiados intentos" to an account that may be locked, as the app does', async () => {
+      await account('alumno.admin@prueba.org', 'la-clave-buena-12', '');
+      for (let i = 0; i < 10; i++) await signInWith('alumno.admin@prueba.org', 'mala-clave-larga');
+      const res = await signInWith('alumno.admin@prueba.org', 'la-clave-buena-12');
       expect(res.statusCode).toBe(429);
+      expect(res.body).toContain('Demasiados intentos. Espera unos minutos e inténtalo de nuevo.');
     });
 
     it('signs out only with the form token', async () => {

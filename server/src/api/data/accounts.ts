@@ -4,9 +4,9 @@ import type { ClassStatus, Database } from '../../db/schema.js';
 type Db = Kysely<Database>;
 
 /** The account an e-mail signs in to, with its password hash (null for one without a password). */
-export async function findLoginAccount(db: Db, email: string): Promise<{ id: number; passwordHash: string | null } | null> {
-  const row = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-  return row ? { id: Number(row.id), passwordHash: row.password_hash } : null;
+export async function findLoginAccount(db: Db, email: string): Promise<{ id: number; passwordHash: string | null; role: string } | null> {
+  const row = await db.selectFrom('users').select(['id', 'password_hash', 'role']).where('email', '=', email).executeTakeFirst();
+  return row ? { id: Number(row.id), passwordHash: row.password_hash, role: row.role } : null;
 }
 
 /** Whether an account other than `exceptId` holds the address. */
@@ -17,9 +17,9 @@ export async function emailTaken(db: Db, email: string, exceptId?: number): Prom
 }
 
 /** The account's teacher and its standing in that class, or null when there is no such account. */
-export async function classOf(db: Db, id: number): Promise<{ teacherId: number | null; status: ClassStatus } | null> {
-  const row = await db.selectFrom('users').select(['teacher_id', 'class_status']).where('id', '=', id).executeTakeFirst();
-  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), status: row.class_status } : null;
+export async function classOf(db: Db, id: number): Promise<{ teacherId: number | null; status: ClassStatus; role: string } | null> {
+  const row = await db.selectFrom('users').select(['teacher_id', 'class_status', 'role']).where('id', '=', id).executeTakeFirst();
+  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), status: row.class_status, role: row.role } : null;
 }
 
 export interface ProfileChange {

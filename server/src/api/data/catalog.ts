@@ -51,6 +51,7 @@ const userRecordQuery = preparedQuery(
 export async function findUserRecord(db: Db, id: number): Promise<UserRecord | null> {
   const [u] = await userRecordQuery(db, id);
   if (!u) return null;
+  const own = u.teacher_id == null && (u.role === '1' || u.role === '2') ? await ownTeacherEntry(db, Number(u.id), u.role) : null;
   return {
     id: Number(u.id),
     name: u.name,
@@ -60,13 +61,26 @@ export async function findUserRecord(db: Db, id: number): Promise<UserRecord | n
     coins: Number(u.coins),
     countryId: u.country_id == null ? null : Number(u.country_id),
     countryName: u.country_name,
-    teacherId: u.teacher_id == null ? null : Number(u.teacher_id),
-    teacherName: u.teacher_name,
-    teacherLastName: u.teacher_last_name,
+    teacherId: own ? own.id : u.teacher_id == null ? null : Number(u.teacher_id),
+    teacherName: own ? own.name : u.teacher_name,
+    teacherLastName: own ? own.lastName : u.teacher_last_name,
     image: u.image,
     role: u.role,
     authMethod: u.auth_method,
   };
+}
+
+/**
+ * The teacher entry that stands for a teacher or staff account that chose none: a teacher's own
+ * entry, and for staff (or a teacher without one) the catalog's first. The app then never holds
+ * them in the first-run choice, which is the students' way into a class.
+ */
+async function ownTeacherEntry(db: Db, userId: number, role: string): Promise<{ id: number; name: string; lastName: string } | null> {
+  if (role === '2') {
+    const mine = await db.selectFrom('teachers').select(['id', 'name', 'last_name']).where('user_id', '=', userId).executeTakeFirst();
+    if (mine) return { id: Number(mine.id), name: mine.name, lastName: mine.last_name };
+  }
+  return (await listActiveTeachers(db))[0] ?? null;
 }
 
 export async function listCountries(db: Db): Promise<Array<{ id: number; name: string }>> {

@@ -5,6 +5,7 @@ import { identitiesMigration } from './0002-identities.js';
 import { sharedStateMigration } from './0003-shared-state.js';
 import { classRequestsMigration } from './0004-class-requests.js';
 import { requestBodiesMigration } from './0005-request-bodies.js';
+import { loginFailureAddressesMigration } from './0006-login-failure-addresses.js';
 
 /**
  * Every step, one file each. The keys are the names recorded in existing databases: never rename
@@ -17,5 +18,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_shared_state': sharedStateMigration(dialect),
     '0004_class_requests': classRequestsMigration(),
     '0005_request_bodies': requestBodiesMigration(),
+    '0006_login_failure_addresses': loginFailureAddressesMigration(),
   };
 }
