@@ -51,4 +51,12 @@ describe('BookCarousel', () => {
     expect(p.store.get('libro')).toBe(stored);
     expect(p.nav.log).toEqual(['go libro']);
   });
+
+  it('shows the tapped book as opening until home asks for the books again', () => {
+    const { c } = carousel();
+    c.libro(5);
+    expect(c.abriendo).toBe('5');
+    c.getLibros();
+    expect(c.abriendo).toBeNull();
+  });
 });

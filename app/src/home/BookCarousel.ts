@@ -16,10 +16,13 @@ export class BookCarousel {
   portadas: string[] = [];
   /** Slides whose cover was already replaced: a generic picture that fails too is left alone. */
   private reemplazadas: boolean[] = [];
+  /** The book just tapped: its slide shows it is opening until home is shown again. */
+  abriendo: string | null = null;
 
   constructor(private p: Platform) {}
 
   getLibros(): void {
+    this.abriendo = null;
     getBooks(this.p.transport, {
       ok: (libros) => {
         if (!libros) return this.p.shell.consola('libros: respuesta sin lista');
@@ -39,6 +42,7 @@ export class BookCarousel {
   }
 
   libro(id: Choice): void {
+    this.abriendo = choiceText(id);
     this.p.store.set('libro', choiceText(id));
     this.p.nav.go('libro');
   }

@@ -33,20 +33,27 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
       await ctx.db.schema.dropIndex('users_class').execute();
       await ctx.db.schema.alterTable('users').dropColumn('class_requested_at').execute();
       await ctx.db.schema.alterTable('users').dropColumn('class_status').execute();
-      for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities']) await ctx.db.schema.dropTable(table).execute();
+      for (const table of ['rate_limits', 'mail_outbox', 'storage_bytes', 'email_confirmations', 'identities'])
+        await ctx.db.schema.dropTable(table).execute();
     });
     await sql`delete from kysely_migration where name >= '0002_identities'`.execute(ctx.db);
     // Written as that older database would hold it, without the later steps' columns.
     const userId = Number(
       (
-        await sql<{ id: number }>`insert into users (email, name, last_name, gender, image, role, coins, auth_method, email_confirmed, created_at)
+        await sql<{
+          id: number;
+        }>`insert into users (email, name, last_name, gender, image, role, coins, auth_method, email_confirmed, created_at)
           values ('antes@prueba.org', 'Ana', 'Antes', 'F', '', '', 0, '3', 1, 1) returning id`.execute(ctx.db)
       ).rows[0]!.id,
     );
 
-    const schema = dialect === 'postgres' ? ((await sql<{ s: string }>`select current_schema() as s`.execute(ctx.db)).rows[0]!.s) : undefined;
+    const schema =
+      dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(ctx.db)).rows[0]!.s : undefined;
     await migrateToLatest(ctx.db, dialect, schema);
-    await ctx.db.insertInto('identities').values({ provider: 'google', subject: 's1', user_id: userId, email: null, created_at: 2 }).execute();
+    await ctx.db
+      .insertInto('identities')
+      .values({ provider: 'google', subject: 's1', user_id: userId, email: null, created_at: 2 })
+      .execute();
     const before = await recorded();
     await migrateToLatest(ctx.db, dialect, schema);
 
