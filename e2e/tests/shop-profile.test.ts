@@ -141,10 +141,12 @@ test.describe('shop, tutorial and profile', () => {
     ]);
     await comprar.click();
     for (const res of await both) expect(res.ok()).toBe(true);
+    // Each purchase carries a RequestId of its own, so a resend after a lost answer pays once.
     expect(purchases).toEqual([
-      `&Category=Ofrenda&Coins=5&UserId=${s.id}`,
-      `&Category=Chopping&Coins=7&UserId=${s.id}`,
+      expect.stringMatching(new RegExp(`^&Category=Ofrenda&Coins=5&UserId=${s.id}&RequestId=[0-9a-f]{32}$`)),
+      expect.stringMatching(new RegExp(`^&Category=Chopping&Coins=7&UserId=${s.id}&RequestId=[0-9a-f]{32}$`)),
     ]);
+    expect(new Set(purchases).size).toBe(2);
     await expect(shop(page)).toHaveCount(0);
 
     // The balance shown is the one the server now holds.
