@@ -65,8 +65,11 @@ export async function runStudent(base: string, index: number, s: { id: number; e
       const name = `userImage/userId-${s.id}_foto${turn}.png`;
       const bytes = Buffer.concat([PNG, Buffer.from(name)]);
       const res = await client.send('POST', `/plimo/storage/v0/b/plimo-pictures/o?name=${encodeURIComponent(name)}`, { body: bytes, headers: { 'content-type': 'image/png' } });
-      if (res.status === 200) ack.pictures.push({ name, url: (JSON.parse(res.body) as { downloadURL: string }).downloadURL, bytes });
-      else expect('upload', res.status, res.body);
+      if (res.status === 200) {
+        // The stored name is the server's (it adds a part of its own to the one asked for).
+        const stored = JSON.parse(res.body) as { name: string; downloadURL: string };
+        ack.pictures.push({ name: stored.name, url: stored.downloadURL, bytes });
+      } else expect('upload', res.status, res.body);
     }
     await pause(800 + Math.random() * 800);
   }
