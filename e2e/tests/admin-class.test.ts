@@ -1,4 +1,5 @@
 import { request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { seriousViolations } from '../axe.js';
 import { test, expect } from '../fixtures.js';
 import { acceptIntoClass } from '../support.js';
 
@@ -44,7 +45,8 @@ async function pupil(baseURL: string, name: string, teacherId: number, countryId
 }
 
 async function adminSignIn(browser: Browser, baseURL: string, who: { email: string; password: string }): Promise<Page> {
-  const ctx = await browser.newContext({ ...PHONE, baseURL });
+  // axe is put into the page as a script of its own, which the admin page's policy rightly refuses.
+  const ctx = await browser.newContext({ ...PHONE, baseURL, bypassCSP: true });
   const page = await ctx.newPage();
   await page.goto(ADMIN);
   await page.getByLabel('Correo electrónico').fill(who.email);
@@ -57,6 +59,7 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
 /** Nothing on the page is wider than the phone: no table or list makes it scroll sideways. */
 async function fitsThePhone(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 test.describe('a class of thirty on the admin page', () => {
@@ -92,6 +95,7 @@ test.describe('a class of thirty on the admin page', () => {
 
     // Three grades in a row: each save opens the next answer waiting.
     await queue.first().getByRole('link', { name: /^Calificar/ }).click();
+    await fitsThePhone(t);
     for (let i = 0; i < 3; i++) {
       await expect(t.getByRole('heading', { level: 1 })).toContainText('Alumno0' + i + ' Clase');
       await expect(t.getByTestId('respuesta')).toHaveText('La respuesta de Alumno0' + i);

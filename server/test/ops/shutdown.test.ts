@@ -114,7 +114,8 @@ describe('stopping on SIGTERM', { timeout: 240_000 }, () => {
   it.each([['one process', '1'], ['two worker processes', '2']])(
     'with %s: refuses new connections, finishes the upload in flight, and exits 0',
     async (_label, workers) => {
-      const s = await startServer({ WORKERS: workers, SHUTDOWN_TIMEOUT_MS: '20000' });
+      // A bound far off, so a busy machine never turns this into the cut-off case below.
+      const s = await startServer({ WORKERS: workers, SHUTDOWN_TIMEOUT_MS: '120000' });
       const upload = uploadInFlight(s, 'tarde.png');
       await upload.taken;
       s.child.kill('SIGTERM');

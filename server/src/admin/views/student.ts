@@ -32,7 +32,7 @@ ${
   s.teacherName
     ? html`<form method="post" action="${ADMIN}/alumnos/${s.id}/quitar" class="actions">
   <input type="hidden" name="_csrf" value="${o.viewer.csrf}">
-  <button type="submit" class="danger" aria-label="Quitar a ${name} de la clase">Quitar de la clase</button>
+  <button type="submit" class="danger">Quitar de la clase<span class="visually-hidden"> a ${name}</span></button>
 </form>`
     : ''
 }

@@ -5,6 +5,7 @@ import { ADMIN, type Viewer } from '../paths.js';
 import { dateTime } from './format.js';
 import { page, type Flash } from './layout.js';
 import { assignmentBlock } from './paragraphs.js';
+import { studentAddress } from './queue.js';
 
 /** Lessons whose assignment has answers from the viewer's students, book by book. */
 export function tasksPage(o: { viewer: Viewer; labels: Map<number, LessonLabel>; counts: Map<number, LessonAnswerCount> }): string {
@@ -52,7 +53,7 @@ export function lessonAnswersPage(o: {
 ${o.answers.length === 0 ? html`<p class="muted">Ningún alumno respondió esta tarea todavía.</p>` : ''}
 ${o.answers.map(
   (a) => html`<section class="card" id="respuesta-${a.id}">
-  <h2>${a.studentName} ${a.teacherComments === '' && a.teacherPoints === '' ? html`<span class="tag pending">Sin calificar</span>` : html`<span class="tag ok">Calificada</span>`}</h2>
+  <h2><a href="${studentAddress(a.userId)}">${a.studentName}</a> ${a.teacherComments === '' && a.teacherPoints === '' ? html`<span class="tag pending">Sin calificar</span>` : html`<span class="tag ok">Calificada</span>`}</h2>
   <p class="muted">Guardada el ${dateTime(a.updatedAt)}</p>
   <div class="answer" data-testid="respuesta">${a.description}</div>
   <form method="post" action="${ADMIN}/tareas/${o.label.lessonId}/${a.id}">
