@@ -20,7 +20,9 @@ for (const name of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
   if (!TEXT.has(path.extname(file)) || !fs.statSync(file).isFile()) continue;
   const body = fs.readFileSync(file);
   if (body.length < MIN_BYTES) continue;
-  const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  const br = brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
   const gz = gzipSync(body, { level: 9 });
   // A copy that saves nothing would only cost the reader a decompression.
   if (br.length < body.length) fs.writeFileSync(file + '.br', br);

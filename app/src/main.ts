@@ -21,6 +21,11 @@ import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { LivesTimer } from './quiz/LivesTimer';
 import { allowedRoute, routes } from './routes';
+import type { Sync } from './offline/sync';
+import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
+import { whenDrawn } from './offline/whenDrawn';
+
+let sync: Sync | null = null;
 
 /** The lives timer every screen shares, reactive so that its countdown is drawn. */
 function startLives(store: LocalStore): LivesTimer {
@@ -30,7 +35,9 @@ function startLives(store: LocalStore): LivesTimer {
 }
 
 async function main(): Promise<void> {
-  const { platform, shell, nav } = await launch(startLives);
+  // A version installed during the last run is taken now, before any screen: never mid-quiz.
+  const [updating, { platform, shell, nav, net }] = await Promise.all([takeWaitingUpdate(), launch(startLives)]);
+  if (updating) return;
 
   whenPageReady(() => shell.splash.start());
   const phone = startPhone(shell, nav);
@@ -38,7 +45,10 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
   router.beforeEach((to: RouteLocationNormalized) => allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''));
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
-    if (failure || typeof to.name !== 'string') return;
+    if (failure) return;
+    // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).
+    sync?.flush();
+    if (typeof to.name !== 'string') return;
     nav.arrived(to.name as RouteName);
     phone.routeShown(to.name as RouteName);
   });
@@ -51,6 +61,16 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   phone.startPageDrawn();
+  // Neither the service worker nor the outbox's sending is needed to draw the first screen.
+  whenPageReady(() =>
+    whenDrawn(() => {
+      registerServiceWorker();
+      void Promise.all([import('./offline/sync'), import('./offline/triggers')]).then(([{ Sync }, { platformTriggers }]) => {
+        sync = new Sync(platform.store, platform.transport, net, (line) => shell.consola(line));
+        sync.start(platformTriggers);
+      });
+    }),
+  );
 }
 
 void main();

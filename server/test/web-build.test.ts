@@ -10,8 +10,14 @@ import { openTestApp, signIn, type TestServer } from './helpers.js';
 function fixtureBuild(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Plimo</title><script type="module" src="/assets/index-Ab12Cd.js"></script>`);
-  fs.writeFileSync(path.join(dist, 'assets/index-Ab12Cd.js'), `export const screens = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `pantalla ${i}`))};\n`);
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><title>Plimo</title><script type="module" src="/assets/index-Ab12Cd.js"></script>`,
+  );
+  fs.writeFileSync(
+    path.join(dist, 'assets/index-Ab12Cd.js'),
+    `export const screens = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `pantalla ${i}`))};\n`,
+  );
   fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   execFileSync(process.execPath, [path.resolve(import.meta.dirname, '../../scripts/precompress.mjs'), dist]);
   return dist;
@@ -29,21 +35,31 @@ describe('the web build and text replies', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/login', '/home', '/sala-chat', '/'])('answers the app page at %s, to be revalidated, and HEAD alike', async (url) => {
-    const get = await s.app.inject({ url });
-    expect(get.statusCode).toBe(200);
-    expect(get.headers['content-type']).toMatch(/text\/html/);
-    expect(get.headers['cache-control']).toBe('no-cache');
-    expect(get.body).toContain('<title>Plimo</title>');
-    const head = await s.app.inject({ method: 'HEAD', url });
-    expect({ status: head.statusCode, type: head.headers['content-type'], body: head.body }).toEqual({ status: 200, type: get.headers['content-type'], body: '' });
-  });
+  it.each(['/login', '/home', '/sala-chat', '/'])(
+    'answers the app page at %s, to be revalidated, and HEAD alike',
+    async (url) => {
+      const get = await s.app.inject({ url });
+      expect(get.statusCode).toBe(200);
+      expect(get.headers['content-type']).toMatch(/text\/html/);
+      expect(get.headers['cache-control']).toBe('no-cache');
+      expect(get.body).toContain('<title>Plimo</title>');
+      const head = await s.app.inject({ method: 'HEAD', url });
+      expect({ status: head.statusCode, type: head.headers['content-type'], body: head.body }).toEqual({
+        status: 200,
+        type: get.headers['content-type'],
+        body: '',
+      });
+    },
+  );
 
-  it.each(['/robots.txt.bak', '/wp-login.php', '/assets/missing-Zz99.js', '/login/extra', '/Login'])('answers %s with 404, not the app page', async (url) => {
-    const res = await s.app.inject({ url });
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).not.toMatch(/text\/html/);
-  });
+  it.each(['/robots.txt.bak', '/wp-login.php', '/assets/missing-Zz99.js', '/login/extra', '/Login'])(
+    'answers %s with 404, not the app page',
+    async (url) => {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).not.toMatch(/text\/html/);
+    },
+  );
 
   it('serves robots.txt as the file it is', async () => {
     const res = await s.app.inject({ url: '/robots.txt' });

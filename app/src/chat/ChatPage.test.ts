@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { Outbox } from '../quiz/outbox';
 import { ChatPage } from './ChatPage';
 
 const API = 'https://plimo.test/plimo/Api/';
@@ -98,23 +99,39 @@ describe('assignment', () => {
   it('files a first save under the lesson Id, even before the lookup answers', async () => {
     page.Guardar();
     expect(p.http.last('setuserlessontasks')!.body).toBe('&UserId=12&Description=&TaskId=31');
+    await answer('setuserlessontasks', {});
     await answer('userlessons/', lessons);
     await answer('userlessontasks/', { userLessonsTasks: [{ Description: 'Sí & no', TaskId: 31 }] });
     page.Guardar();
     expect(p.http.last('setuserlessontasks')!.body).toBe('&UserId=12&Description=S%C3%AD+%26+no&TaskId=31');
   });
 
-  it('says "Error al enviar datos" when a save fails, and nothing when it succeeds', async () => {
+  it('says "Error al enviar datos" when a save is refused, and nothing when it succeeds', async () => {
     page.Guardar();
     await answer('setuserlessontasks', {});
     expect(page.aviso.shown).toBe(false);
     page.respuesta = 'algo';
     page.Guardar();
-    await answer('setuserlessontasks', { error: 'x' }, 500);
+    await answer('setuserlessontasks', { error: 'x' }, 400);
     expect(page.mensaje).toBe('Error al enviar datos');
     expect(page.aviso.shown).toBe(true);
     expect(page.respuesta).toBe('algo');
     expect(p.shell.spinner).toBe(false);
+  });
+
+  it('keeps an answer saved with no network and sends it, once, when asked again', async () => {
+    page.respuesta = 'Sin red';
+    page.Guardar();
+    p.http.last('setuserlessontasks')!.fail();
+    await flush();
+    expect([page.aviso.shown, p.shell.spinner]).toEqual([false, false]);
+    new Outbox(p.store, p.transport, () => {}).flush();
+    await answer('setuserlessontasks', {});
+    expect(p.http.requests.filter((r) => r.url.endsWith('setuserlessontasks.json')).map((r) => r.body)).toEqual([
+      '&UserId=12&Description=Sin+red&TaskId=31',
+      '&UserId=12&Description=Sin+red&TaskId=31',
+    ]);
+    expect(p.store.get('outbox')).toBe('[]');
   });
 
   it('empties the assignment when left, so the next showing lays it out afresh', async () => {

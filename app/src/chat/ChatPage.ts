@@ -1,7 +1,8 @@
 import { Screen } from '../core/screen';
 import { num } from '../core/store';
 import { getUserLessons } from '../api/lessons';
-import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat, setUserLessonTasks } from '../api/chat';
+import { getLessonChats, getLessonChatUsers, getUserLessonTasks, setLessonChat } from '../api/chat';
+import { Outbox, newRequestId } from '../quiz/outbox';
 import { resolvePicture } from '../api/storage';
 import { splitParagraphs } from './paragraphs';
 import { dateText, timeText } from './chatTime';
@@ -188,16 +189,21 @@ export class ChatPage extends Screen {
     const user = this.p.store.get('userId') ?? '';
     const task = this.p.store.get('task') ?? this.idLeccion;
     this.loader('open');
-    setUserLessonTasks(this.p.transport, user, this.respuesta, task, {
-      ok: () => this.loader('close'),
-      fail: (e) => {
-        // Silence here would let the student believe the answer was kept.
-        this.loader('close');
-        this.consola(e);
-        this.mensaje = 'Error al enviar datos';
-        this.avisoMsj();
+    // Offline (or with the server busy) the answer waits in the outbox and goes out later.
+    new Outbox(this.p.store, this.p.transport, (l) => this.consola(l)).add(
+      { kind: 'answer', RequestId: newRequestId(), UserId: user, Description: this.respuesta, TaskId: task },
+      {
+        sent: () => this.loader('close'),
+        waiting: () => this.loader('close'),
+        refused: (e) => {
+          // Silence here would let the student believe the answer was kept.
+          this.loader('close');
+          this.consola(e);
+          this.mensaje = 'Error al enviar datos';
+          this.avisoMsj();
+        },
       },
-    });
+    );
   }
 
   // --- chat ------------------------------------------------------------------------------

@@ -13,11 +13,17 @@ import type { Lives, Platform, RouteName } from './platform';
 import { loadSettings } from './settings';
 import { AppShell } from './shell';
 import type { LocalStore } from './store';
+import { clearKeepingOutbox } from '../quiz/outboxStore';
+import { Connectivity } from '../offline/connectivity';
+import { LazyDeviceStore } from '../offline/lazyDeviceStore';
+import { KeptHttp } from '../offline/keptHttp';
+import { offlineLayer } from '../offline/layer';
 
 export interface Launched {
   platform: Platform;
   shell: AppShell;
   nav: StackNav;
+  net: Connectivity;
 }
 
 /** The store of this platform: localStorage in a browser, a mirror of Preferences on a phone. */
@@ -45,11 +51,21 @@ export async function launch(startLives: (store: LocalStore) => Lives): Promise<
   const lives = startLives(store);
 
   const settings = loadSettings();
-  const http = new FetchHttp();
+  const net = reactive(new Connectivity(navigator.onLine)) as Connectivity;
+  const kept = new LazyDeviceStore(() => import('../offline/deviceStore').then((m) => new m.IdbDeviceStore()));
+  const http = new KeptHttp(new FetchHttp(), {
+    device: kept,
+    net,
+    base: () => settings.ApiBase,
+    user: () => store.get('userId') || null,
+    overlay: async (key, text) => (await import('../offline/overlay')).offlineOverlay(store)(key, text),
+    log: (line) => shell.consola(line),
+  });
   const transport = new Transport(http, () => settings.ApiBase, () => {
-    // The server no longer knows this session: back to sign in, with nothing of it kept.
+    // The server no longer knows this session: back to sign in, with nothing of it kept but
+    // the outbox, which waits for the same user's next sign-in.
     shell.loader('close');
-    store.clear();
+    clearKeepingOutbox(store);
     nav.root('login');
   });
 
@@ -65,12 +81,13 @@ export async function launch(startLives: (store: LocalStore) => Lives): Promise<
     share: shareLayer,
     social: socialLayer({ platform: device.platform, http, apiBase: () => settings.ApiBase }),
     lives,
+    offline: offlineLayer(net, kept),
     restart(route: RouteName) {
       // Pending store writes first: the reloaded page reads the store anew.
       void settled().then(() => window.location.replace(import.meta.env.BASE_URL + route));
     },
   };
-  return { platform, shell, nav };
+  return { platform, shell, nav, net };
 }
 
 /** Runs `step` once the page has finished loading (at once when it already has). */

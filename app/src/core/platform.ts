@@ -2,6 +2,7 @@ import type { LocalStore } from './store';
 import type { Dialog } from './dialog';
 import type { Transport } from '../api/transport';
 import type { Settings } from './settings';
+import type { OfflineLayer } from '../offline/layer';
 
 /** The route names, one screen each. */
 export type RouteName =
@@ -130,6 +131,8 @@ export interface Platform {
   share: ShareLayer;
   social: SocialSignIn;
   lives: Lives;
+  /** Whether the server can be reached, the books kept on the device, and forgetting them. */
+  offline: OfflineLayer;
   /** Reloads the whole app page at a route; LocalStore keeps its keys. */
   restart(route: RouteName): void;
 }

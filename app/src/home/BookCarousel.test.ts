@@ -52,6 +52,19 @@ describe('BookCarousel', () => {
     expect(p.nav.log).toEqual(['go libro']);
   });
 
+  it('offline, opens only the books kept on the device', () => {
+    const { p, c } = carousel();
+    p.offline.net.keptBooks = ['2'];
+    p.offline.net.unreachable();
+    expect([c.disponible(2), c.disponible('5')]).toEqual([true, false]);
+    c.libro('5');
+    expect(p.nav.log).toEqual([]);
+    c.libro(2);
+    expect(p.nav.log).toEqual(['go libro']);
+    p.offline.net.answered();
+    expect(c.disponible('5')).toBe(true);
+  });
+
   it('shows the tapped book as opening until home asks for the books again', () => {
     const { c } = carousel();
     c.libro(5);

@@ -41,7 +41,13 @@ export class BookCarousel {
     this.portadas[i] = LIBRO_GENERICO;
   }
 
+  /** Offline, only the books kept on the device open; the others wait for the network. */
+  disponible(id: Choice): boolean {
+    return this.p.offline.net.available(choiceText(id));
+  }
+
   libro(id: Choice): void {
+    if (!this.disponible(id)) return;
     this.abriendo = choiceText(id);
     this.p.store.set('libro', choiceText(id));
     this.p.nav.go('libro');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { Outbox } from '../quiz/outbox';
 import { Tienda } from './Tienda';
 
 const SET_COINS = 'https://plimo.test/plimo/Api/setusercoins.json';
@@ -19,9 +20,18 @@ function type(t: Tienda, entries: [number, string][]): void {
   for (const [i, text] of entries) t.escribir(i, text);
 }
 
+/** The purchase bodies without their RequestId, which every one of them must carry. */
 function purchaseBodies(p: FakePlatform): string[] {
-  return p.http.requests.filter((r) => r.url === SET_COINS).map((r) => String(r.body));
+  return p.http.requests
+    .filter((r) => r.url === SET_COINS)
+    .map((r) => {
+      const body = String(r.body);
+      expect(body).toMatch(/&RequestId=[0-9a-f]{32}$/);
+      return body.replace(/&RequestId=[0-9a-f]{32}$/, '');
+    });
 }
+
+const requestIds = (p: FakePlatform) => p.http.requests.map((r) => /RequestId=(\w+)/.exec(String(r.body))?.[1]);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -65,17 +75,42 @@ describe('amount inputs', () => {
 });
 
 describe('comprar', () => {
-  it('sends one request per item with an amount, in item order, with the third sent as "Chopping"', () => {
+  it('sends one request per item with an amount, in item order, with the third sent as "Chopping"', async () => {
     const { p, t } = shop({ coin: '20' });
     type(t, [[2, '2'], [0, '5'], [1, '0']]);
     t.comprar();
+    // One after another, each with a RequestId of its own.
+    expect(p.http.pending()).toHaveLength(1);
+    expect(p.shell.spinner).toBe(true);
+    p.http.requests[0].reply(200, {});
+    await flush();
     expect(purchaseBodies(p)).toEqual([
       '&Category=Ofrenda&Coins=5&UserId=12',
       '&Category=Chopping&Coins=2&UserId=12',
     ]);
-    // All at once: none waits for another's reply.
-    expect(p.http.pending()).toHaveLength(2);
-    expect(p.shell.spinner).toBe(true);
+    expect(new Set(requestIds(p)).size).toBe(2);
+  });
+
+  it('offline, lowers the balance at once and sends the purchase later with the same RequestId', async () => {
+    const { p, t, reloads } = shop({ coin: '30' });
+    type(t, [[0, '10']]);
+    t.comprar();
+    p.http.requests[0].fail();
+    await flush();
+    expect([p.store.get('coin'), t.saldo, t.dialog.shown, p.shell.spinner, p.shell.alerts]).toEqual(['20', '20', false, false, []]);
+    expect(reloads).toHaveLength(0);
+
+    // The answer of the next try is lost too; the third one is answered.
+    new Outbox(p.store, p.transport, () => {}).flush();
+    p.http.requests[1].fail();
+    await flush();
+    new Outbox(p.store, p.transport, () => {}).flush();
+    p.http.requests[2].reply(200, {});
+    await flush();
+    expect(new Set(requestIds(p)).size).toBe(1);
+    expect(reloads).toHaveLength(1);
+    expect(p.store.get('coin')).toBe('20');
+    expect(p.store.get('outbox')).toBe('[]');
   });
 
   it.each([
@@ -109,11 +144,7 @@ describe('comprar', () => {
     const { p, t, reloads, balances } = shop({ coin: '100' });
     type(t, [[0, '60'], [3, '40']]);
     t.comprar();
-    expect(purchaseBodies(p)).toEqual([
-      '&Category=Ofrenda&Coins=60&UserId=12',
-      '&Category=Ropa&Coins=40&UserId=12',
-    ]);
-    p.http.requests[1].reply(200, {});
+    p.http.requests[0].reply(200, {});
     await flush();
     expect(reloads).toHaveLength(1);
     expect(p.shell.spinner).toBe(false);
@@ -125,10 +156,14 @@ describe('comprar', () => {
     vi.advanceTimersByTime(500);
     expect(t.tabBarBottom).toBe('0px');
 
-    p.http.requests[0].reply(200, {});
+    p.http.requests[1].reply(200, {});
     await flush();
     expect(reloads).toHaveLength(2);
     expect(p.store.get('coin')).toBe('0');
+    expect(purchaseBodies(p)).toEqual([
+      '&Category=Ofrenda&Coins=60&UserId=12',
+      '&Category=Ropa&Coins=40&UserId=12',
+    ]);
   });
 
   it('shows "error al enviar" for a refused purchase and keeps balance and dialog', async () => {

@@ -1,4 +1,4 @@
-import { setUserCoins } from '../api/coins';
+import { Outbox, newRequestId } from '../quiz/outbox';
 import { Dialog } from '../core/dialog';
 import type { Platform } from '../core/platform';
 import { num, storedText } from '../core/store';
@@ -99,27 +99,44 @@ export class Tienda {
     // Every request of one press stores the same balance: the one worked out at the press.
     const restante = storedText(this.restante);
     this.p.shell.loader('open');
-    setUserCoins(this.p.transport, category, amount, this.p.store.get('userId') ?? '', {
-      ok: () => {
-        this.later(500, () => (this.tabBarBottom = '0px'));
-        this.reloadUser();
-        this.p.shell.loader('close');
-        this.p.shell.cerrarModal();
-        this.saldo = restante;
-        this.showBalance(restante);
-        this.p.store.set('coin', restante);
-        if (this.p.device.platform === 'ios') {
-          // The restarted home screen skips the splash once when it finds "ios".
-          this.p.store.set('comprar', 'ios');
-          this.p.restart('home');
-        }
+    const apply = () => {
+      this.later(500, () => (this.tabBarBottom = '0px'));
+      this.p.shell.loader('close');
+      this.p.shell.cerrarModal();
+      this.saldo = restante;
+      this.showBalance(restante);
+      this.p.store.set('coin', restante);
+    };
+    // Offline the purchase waits in the outbox and the balance is lowered here at once; the
+    // server's own balance comes with the user record once it has been sent.
+    let appliedHere = false;
+    const outbox = new Outbox(this.p.store, this.p.transport, (l) => this.p.shell.consola(l));
+    outbox.add(
+      // Its RequestId goes with every resend: a purchase whose answer was lost is paid once.
+      { kind: 'charge', RequestId: newRequestId(), Category: category, Coins: amount, UserId: this.p.store.get('userId') ?? '' },
+      {
+        sent: () => {
+          this.reloadUser();
+          if (appliedHere) return;
+          apply();
+          if (this.p.device.platform === 'ios') {
+            // The restarted home screen skips the splash once when it finds "ios".
+            this.p.store.set('comprar', 'ios');
+            this.p.restart('home');
+          }
+        },
+        waiting: () => {
+          if (appliedHere) return;
+          appliedHere = true;
+          apply();
+        },
+        refused: (e) => {
+          this.p.shell.loader('close');
+          this.p.shell.consola('error al enviar ' + e);
+          this.p.shell.alert('error al enviar');
+        },
       },
-      fail: (e) => {
-        this.p.shell.loader('close');
-        this.p.shell.consola('error al enviar ' + e);
-        this.p.shell.alert('error al enviar');
-      },
-    });
+    );
   }
 
   /** The close control: the shared closing of every open dialog. */

@@ -11,6 +11,7 @@ import type {
 } from '../core/platform';
 import type { Settings } from '../core/settings';
 import { Transport } from '../api/transport';
+import { Connectivity } from '../offline/connectivity';
 
 export const TEST_SETTINGS: Settings = {
   ApiBase: 'https://plimo.test/plimo/Api/',
@@ -180,6 +181,8 @@ export interface FakePlatform extends Platform {
   lives: Lives & { calls: number };
   restarts: RouteName[];
   sessionLost: number;
+  /** Sign-outs that asked the offline layer to forget the device's copies. */
+  forgotten: number;
 }
 
 /** A platform for unit tests; `store` may be pre-filled. */
@@ -212,8 +215,16 @@ export function fakePlatform(initial: Record<string, string> = {}): FakePlatform
         this.calls++;
       },
     },
+    offline: {
+      net: new Connectivity(),
+      forget() {
+        fp.forgotten++;
+        return Promise.resolve();
+      },
+    },
     restarts: [],
     sessionLost: 0,
+    forgotten: 0,
     restart(route) {
       fp.restarts.push(route);
     },

@@ -14,6 +14,9 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
   it('counts every student who had chosen a teacher as accepted, and the rest as without a class', async () => {
     const db = ctx.db;
     await inMigrationTurn(db, dialect, async () => {
+      await db.schema.dropIndex('storage_objects_requested').execute();
+      await db.schema.alterTable('storage_objects').dropColumn('requested_name').execute();
+      await sql`delete from kysely_migration where name = '0007_picture_names'`.execute(db);
       await db.schema.dropIndex('login_failures_address').execute();
       await db.schema.alterTable('login_failures').dropColumn('address').execute();
       await sql`delete from kysely_migration where name = '0006_login_failure_addresses'`.execute(db);
@@ -25,7 +28,13 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
     });
     await sql`delete from kysely_migration where name = '0004_class_requests'`.execute(db);
     const teacher = Number(
-      (await db.insertInto('teachers').values({ name: 'Marta', last_name: 'Ruiz', user_id: null, position: 1, active: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+      (
+        await db
+          .insertInto('teachers')
+          .values({ name: 'Marta', last_name: 'Ruiz', user_id: null, position: 1, active: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     );
     const user = (name: string, teacherId: number | null) =>
       sql`insert into users (name, last_name, gender, teacher_id, image, role, coins, auth_method, email_confirmed, created_at)
@@ -33,11 +42,14 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
     await user('ConMaestra', teacher);
     await user('SinMaestra', null);
 
-    const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s : undefined;
+    const schema =
+      dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s : undefined;
     await migrateToLatest(db, dialect, schema);
 
     const rows = await db.selectFrom('users').select(['name', 'class_status', 'class_requested_at']).orderBy('name').execute();
-    expect(rows.map((r) => ({ ...r, class_requested_at: r.class_requested_at === null ? null : Number(r.class_requested_at) }))).toEqual([
+    expect(
+      rows.map((r) => ({ ...r, class_requested_at: r.class_requested_at === null ? null : Number(r.class_requested_at) })),
+    ).toEqual([
       { name: 'ConMaestra', class_status: 'accepted', class_requested_at: 5 },
       { name: 'SinMaestra', class_status: '', class_requested_at: null },
     ]);

@@ -11,12 +11,17 @@ async function failStoredReplies(w: World, on: boolean): Promise<void> {
   const db = w.ctx.db;
   if (w.ctx.dialect === 'sqlite') {
     await sql`drop trigger if exists fail_reply`.execute(db);
-    if (on) await sql`create trigger fail_reply before update on applied_requests begin select raise(abort, 'falla a medias'); end`.execute(db);
+    if (on)
+      await sql`create trigger fail_reply before update on applied_requests begin select raise(abort, 'falla a medias'); end`.execute(
+        db,
+      );
     return;
   }
   await sql`drop trigger if exists fail_reply on applied_requests`.execute(db);
   if (!on) return;
-  await sql`create or replace function fail_reply() returns trigger language plpgsql as $$ begin raise exception 'falla a medias'; end $$`.execute(db);
+  await sql`create or replace function fail_reply() returns trigger language plpgsql as $$ begin raise exception 'falla a medias'; end $$`.execute(
+    db,
+  );
   await sql`create trigger fail_reply before update on applied_requests for each row execute function fail_reply()`.execute(db);
 }
 
@@ -31,16 +36,33 @@ describe.each(DIALECTS)('a transaction failing half-way (%s)', (dialect) => {
   const state = async () => ({
     coins: await w.coinsOf(w.ana.userId),
     purchases: (await w.ctx.db.selectFrom('purchases').select('id').where('user_id', '=', w.ana.userId).execute()).length,
-    results: await w.ctx.db.selectFrom('user_lessons').select(['lesson_id', 'stars']).where('user_id', '=', w.ana.userId).execute(),
-    claims: (await w.ctx.db.selectFrom('applied_requests').select('request_id').where('user_id', '=', w.ana.userId).execute()).length,
+    results: await w.ctx.db
+      .selectFrom('user_lessons')
+      .select(['lesson_id', 'stars'])
+      .where('user_id', '=', w.ana.userId)
+      .execute(),
+    claims: (await w.ctx.db.selectFrom('applied_requests').select('request_id').where('user_id', '=', w.ana.userId).execute())
+      .length,
   });
 
   const posts = [
-    { name: 'a purchase', url: 'setusercoins.json', fields: () => ({ Category: 'Ofrenda', Coins: 5, UserId: w.ana.userId, RequestId: 'compra-1' }) },
+    {
+      name: 'a purchase',
+      url: 'setusercoins.json',
+      fields: () => ({ Category: 'Ofrenda', Coins: 5, UserId: w.ana.userId, RequestId: 'compra-1' }),
+    },
     {
       name: 'a level result',
       url: 'setuserlesson.json',
-      fields: () => ({ UserId: w.ana.userId, LessonId: w.lessons[0]!, Coins: 25, Stars: 3, Correct: 1, Incorrect: 0, RequestId: 'nivel-1' }),
+      fields: () => ({
+        UserId: w.ana.userId,
+        LessonId: w.lessons[0]!,
+        Coins: 25,
+        Stars: 3,
+        Correct: 1,
+        Incorrect: 0,
+        RequestId: 'nivel-1',
+      }),
     },
   ];
 

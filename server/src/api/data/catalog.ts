@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -21,29 +22,34 @@ export interface UserRecord {
   authMethod: string;
 }
 
+const userRecordQuery = preparedQuery(
+  (db: Db, id: number) =>
+    db
+      .selectFrom('users')
+      .leftJoin('countries', 'countries.id', 'users.country_id')
+      .leftJoin('teachers', 'teachers.id', 'users.teacher_id')
+      .select([
+        'users.id',
+        'users.name',
+        'users.last_name',
+        'users.email',
+        'users.gender',
+        'users.coins',
+        'users.country_id',
+        'countries.name as country_name',
+        'users.teacher_id',
+        'teachers.name as teacher_name',
+        'teachers.last_name as teacher_last_name',
+        'users.image',
+        'users.role',
+        'users.auth_method',
+      ])
+      .where('users.id', '=', id),
+  1,
+);
+
 export async function findUserRecord(db: Db, id: number): Promise<UserRecord | null> {
-  const u = await db
-    .selectFrom('users')
-    .leftJoin('countries', 'countries.id', 'users.country_id')
-    .leftJoin('teachers', 'teachers.id', 'users.teacher_id')
-    .select([
-      'users.id',
-      'users.name',
-      'users.last_name',
-      'users.email',
-      'users.gender',
-      'users.coins',
-      'users.country_id',
-      'countries.name as country_name',
-      'users.teacher_id',
-      'teachers.name as teacher_name',
-      'teachers.last_name as teacher_last_name',
-      'users.image',
-      'users.role',
-      'users.auth_method',
-    ])
-    .where('users.id', '=', id)
-    .executeTakeFirst();
+  const [u] = await userRecordQuery(db, id);
   if (!u) return null;
   const own = u.teacher_id == null && (u.role === '1' || u.role === '2') ? await ownTeacherEntry(db, Number(u.id), u.role) : null;
   return {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { preparedQuery } from '../../db/prepared.js';
 import type { Database, Lesson } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -11,19 +12,31 @@ export async function lessonExists(db: Db, lessonId: number): Promise<boolean> {
   return (await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst()) !== undefined;
 }
 
+const bookLessonsQuery = preparedQuery(
+  (db: Db, bookId: number) =>
+    db.selectFrom('lessons').selectAll().where('book_id', '=', bookId).where('archived', '=', 0).orderBy('position').orderBy('id'),
+  1,
+);
+
+const bookResultsQuery = preparedQuery(
+  (db: Db, bookId: number, userId: number) =>
+    db
+      .selectFrom('lessons as l')
+      .leftJoin('user_lessons as r', (join) => join.onRef('r.lesson_id', '=', 'l.id').on('r.user_id', '=', userId))
+      .select(['l.id', 'l.position', 'l.task_description', 'r.correct', 'r.incorrect', 'r.stars'])
+      .where('l.book_id', '=', bookId)
+      .where('l.archived', '=', 0)
+      .orderBy('l.position')
+      .orderBy('l.id'),
+  2,
+);
+
 /**
  * A book's lessons in play (not archived), in the book's order; null when there is no such book.
  * The book itself is looked up only when it has no lesson to show.
  */
 export async function bookLessons(db: Db, bookId: number): Promise<Lesson[] | null> {
-  const lessons = await db
-    .selectFrom('lessons')
-    .selectAll()
-    .where('book_id', '=', bookId)
-    .where('archived', '=', 0)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const lessons = await bookLessonsQuery(db, bookId);
   if (lessons.length === 0 && !(await bookExists(db, bookId))) return null;
   return lessons;
 }
@@ -40,15 +53,7 @@ export interface LessonResult {
 
 /** The same lessons with one user's results, in one query; null when there is no such book. */
 export async function bookResults(db: Db, bookId: number, userId: number): Promise<LessonResult[] | null> {
-  const rows = await db
-    .selectFrom('lessons as l')
-    .leftJoin('user_lessons as r', (join) => join.onRef('r.lesson_id', '=', 'l.id').on('r.user_id', '=', userId))
-    .select(['l.id', 'l.position', 'l.task_description', 'r.correct', 'r.incorrect', 'r.stars'])
-    .where('l.book_id', '=', bookId)
-    .where('l.archived', '=', 0)
-    .orderBy('l.position')
-    .orderBy('l.id')
-    .execute();
+  const rows = await bookResultsQuery(db, bookId, userId);
   if (rows.length === 0 && !(await bookExists(db, bookId))) return null;
   return rows.map((r) => ({
     lessonId: Number(r.id),

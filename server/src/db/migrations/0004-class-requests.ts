@@ -9,7 +9,10 @@ type AnyDb = Kysely<any>;
 export function classRequestsMigration(): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('users').addColumn('class_status', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('class_status', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.alterTable('users').addColumn('class_requested_at', 'bigint').execute();
       // Through the builder, not raw SQL, so it runs in the schema the database was opened with.
       await db

@@ -9,7 +9,10 @@ type AnyDb = Kysely<any>;
 export function requestBodiesMigration(): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('applied_requests').addColumn('body', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('applied_requests')
+        .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   };
 }
