@@ -263,7 +263,9 @@ test.describe('shop, tutorial and profile', () => {
     const update = await updated;
     expect(update.ok()).toBe(true);
     const sent = new URLSearchParams(update.request().postData()!);
-    expect(sent.get('Image')).toBe(`userId-${s.id}_mi foto.png`);
+    // Stored under the student's own prefix with a random part before the file's name.
+    const reference = new RegExp(`^userId-${s.id}_[0-9a-f]{24}_mi foto\\.png$`);
+    expect(sent.get('Image')).toMatch(reference);
     expect(sent.get('token')).toBeTruthy();
     await expect(notice(page)).toContainText('Datos actualizados.');
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -271,12 +273,13 @@ test.describe('shop, tutorial and profile', () => {
 
     // The server keeps the names and the picture reference.
     const record = (await json(await page.request.get(API + 'getuser/' + s.id + '.json'))).user[0];
-    expect([record.Name, record.LastName, record.Image]).toEqual(['Marta Inés', 'Rojas', `userId-${s.id}_mi foto.png`]);
+    expect([record.Name, record.LastName, record.Image]).toEqual(['Marta Inés', 'Rojas', sent.get('Image')]);
+    expect(record.Image).toMatch(reference);
 
     // Home looks the picture up in the storage and shows it from there.
     await page.goto('/home');
     const header = page.locator('.home-pic');
-    await expect(header).toHaveAttribute('src', /\/plimo\/storage\/v0\/b\/[^/]+\/o\/userImage%2FuserId-\d+_mi%20foto\.png\?alt=media&token=/);
+    await expect(header).toHaveAttribute('src', /\/plimo\/storage\/v0\/b\/[^/]+\/o\/userImage%2FuserId-\d+_[0-9a-f]{24}_mi%20foto\.png\?alt=media&token=/);
     await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     const served = await page.request.get((await header.getAttribute('src'))!);
     expect(served.status()).toBe(200);

@@ -31,9 +31,11 @@ for (const dialect of DIALECTS) {
       const res = await upload(name, JPEG, me.cookie, 'image/jpeg');
       expect(res.statusCode).toBe(200);
       const info = res.json();
-      expect(info).toMatchObject({ name, contentType: 'image/jpeg' });
+      // Stored under the owner's prefix, a random part nobody can guess, and the file's name.
+      expect(info.contentType).toBe('image/jpeg');
+      expect(info.name).toMatch(new RegExp(`^userImage/userId-${me.userId}_[0-9a-f]{24}_mi foto\\.jpg$`));
       expect(info.downloadURL).toMatch(
-        new RegExp(`^http://localhost:80/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-${me.userId}_mi%20foto\\.jpg\\?alt=media&token=[A-Za-z0-9_-]+$`),
+        new RegExp(`^http://localhost:80/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-${me.userId}_[0-9a-f]{24}_mi%20foto\\.jpg\\?alt=media&token=[A-Za-z0-9_-]+$`),
       );
 
       const got = await s.app.inject({ url: pathOf(info.downloadURL) });
@@ -43,11 +45,14 @@ for (const dialect of DIALECTS) {
       expect(got.headers['x-content-type-options']).toBe('nosniff');
       expect(got.headers['cache-control']).toMatch(/private/);
 
-      const meta = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: (await signIn(s.ctx)).cookie } });
+      // The uploader finds it by the name she uploaded under, as the app asks right after.
+      const meta = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: me.cookie } });
       expect(meta.json()).toEqual(info);
+      const stranger = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: (await signIn(s.ctx)).cookie } });
+      expect(stranger.statusCode).toBe(404);
       expect((await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1` })).statusCode).toBe(401);
 
-      const row = await s.ctx.db.selectFrom('storage_objects').select('metadata').where('name', '=', name).executeTakeFirstOrThrow();
+      const row = await s.ctx.db.selectFrom('storage_objects').select('metadata').where('name', '=', info.name).executeTakeFirstOrThrow();
       expect(JSON.parse(row.metadata)).toEqual({ app: 'plimo user image' });
     });
 
@@ -66,18 +71,18 @@ for (const dialect of DIALECTS) {
       const first = (await upload(name, PNG)).json();
       const second = (await upload(name, JPEG, me.cookie, 'image/jpeg')).json();
       expect(second.downloadURL).not.toBe(first.downloadURL);
-      expect((await s.app.inject({ url: pathOf(first.downloadURL) })).statusCode).toBe(403);
+      expect((await s.app.inject({ url: pathOf(first.downloadURL) })).statusCode).toBe(404);
       const got = await s.app.inject({ url: pathOf(second.downloadURL) });
       expect(got.rawPayload.equals(JPEG)).toBe(true);
     });
 
     it('lets a profile take its own stored picture as Image once it exists', async () => {
-      await upload(`userImage/userId-${me.userId}_perfil.png`, PNG);
+      const stored = (await upload(`userImage/userId-${me.userId}_perfil.png`, PNG)).json().name as string;
       const res = await s.app.inject({
         method: 'POST',
         url: '/plimo/Api/updateuser.json',
         headers: { ...FORM, cookie: me.cookie },
-        body: form({ UserId: me.userId, Name: 'Ana', LastName: 'Pérez', Gender: 'F', CountryId: 57, TeacherId: 1, Image: `userId-${me.userId}_perfil.png`, token: 'x', Email: `p${me.userId}@ejemplo.org` }, true),
+        body: form({ UserId: me.userId, Name: 'Ana', LastName: 'Pérez', Gender: 'F', CountryId: 57, TeacherId: 1, Image: stored.slice('userImage/'.length), token: 'x', Email: `p${me.userId}@ejemplo.org` }, true),
       });
       expect(res.statusCode).toBe(200);
     });

@@ -162,6 +162,8 @@ export interface StorageObjectsTable {
   /** Custom metadata as JSON text. */
   metadata: string;
   size: number;
+  /** The name the upload asked for; the stored name adds a random part. '' for objects from before. */
+  requested_name: ColumnType<string, string | undefined, string>;
   owner_user_id: number | null;
   created_at: number;
 }

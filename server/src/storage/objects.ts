@@ -17,9 +17,13 @@ export interface StoredObject {
 /** Stores the bytes, then records the object with a new token (so no token names missing bytes). */
 export async function putObject(
   ctx: ServerContext,
-  o: { name: string; contentType: string; bytes: Buffer; metadata: Record<string, string>; ownerUserId: number },
+  o: { name: string; requestedName?: string; contentType: string; bytes: Buffer; metadata: Record<string, string>; ownerUserId: number },
 ): Promise<StoredObject> {
   await byteStoreOf(ctx).put(o.name, o.bytes, o.contentType);
+  // A second upload under the same name replaces the first: the earlier object's address stops working.
+  if (o.requestedName) {
+    await ctx.db.deleteFrom('storage_objects').where('owner_user_id', '=', o.ownerUserId).where('requested_name', '=', o.requestedName).execute();
+  }
 
   const token = randomBytes(24).toString('base64url');
   const row = {
@@ -29,6 +33,7 @@ export async function putObject(
     metadata: JSON.stringify(o.metadata),
     size: o.bytes.length,
     owner_user_id: o.ownerUserId,
+    requested_name: o.requestedName ?? '',
     created_at: ctx.now(),
   };
   await ctx.db
@@ -41,6 +46,25 @@ export async function putObject(
 
 export async function findObject(ctx: ServerContext, name: string): Promise<StoredObject | null> {
   const row = await ctx.db.selectFrom('storage_objects').select(['name', 'content_type', 'token']).where('name', '=', name).executeTakeFirst();
+  return row ? { name: row.name, contentType: row.content_type, token: row.token } : null;
+}
+
+/** Who uploaded a stored object; null when it is not stored or has no owner on record. */
+export async function ownerOf(ctx: ServerContext, name: string): Promise<number | null> {
+  const row = await ctx.db.selectFrom('storage_objects').select('owner_user_id').where('name', '=', name).executeTakeFirst();
+  return row?.owner_user_id == null ? null : Number(row.owner_user_id);
+}
+
+/** The owner's latest upload that asked for this name. */
+export async function findUpload(ctx: ServerContext, ownerUserId: number, requested: string): Promise<StoredObject | null> {
+  const row = await ctx.db
+    .selectFrom('storage_objects')
+    .select(['name', 'content_type', 'token'])
+    .where('owner_user_id', '=', ownerUserId)
+    .where('requested_name', '=', requested)
+    .orderBy('created_at', 'desc')
+    .orderBy('name')
+    .executeTakeFirst();
   return row ? { name: row.name, contentType: row.content_type, token: row.token } : null;
 }
 

@@ -3,7 +3,9 @@ import { requireSession } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { imageTypeOf } from './imageType.js';
-import { downloadURL, findObject, putObject, readObject, type StoredObject, tokenMatches, UPLOAD_LIMIT } from './objects.js';
+import { downloadURL, findObject, findUpload, ownerOf, putObject, readObject, type StoredObject, tokenMatches, UPLOAD_LIMIT } from './objects.js';
+import { maySeePicture } from './pictureAccess.js';
+import { storedPictureName } from './pictureNames.js';
 import { publicOrigin } from './origin.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -60,7 +62,8 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
     const contentType = imageTypeOf(bytes);
     if (!contentType) throw new HttpError(415, 'Solo se admiten imágenes PNG, JPEG, WebP o GIF');
     const metadata = parseMetadata(request.headers['x-object-metadata']);
-    const stored = await putObject(ctx, { name, contentType, bytes, metadata, ownerUserId: session.userId });
+    // The upload names the picture as the app does; it is kept under a name nobody can guess.
+    const stored = await putObject(ctx, { name: storedPictureName(name, prefix), requestedName: name, contentType, bytes, metadata, ownerUserId: session.userId });
     return info(request, stored);
   });
 
@@ -89,9 +92,11 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
         .send(bytes);
     }
     if (request.query.meta !== undefined) {
-      requireSession(request);
-      const object = await findObject(ctx, name);
+      const session = requireSession(request);
+      // The uploader asks by the name she uploaded under; everyone else needs the stored name.
+      const object = (await findObject(ctx, name)) ?? (await findUpload(ctx, session.userId, name));
       if (!object) throw notFound('La imagen no existe');
+      if (!(await maySeePicture(ctx, session, await ownerOf(ctx, object.name)))) throw forbidden('Esta imagen es de un alumno de otra clase');
       return info(request, object);
     }
     throw badRequest('Indica ?meta=1 o ?alt=media');

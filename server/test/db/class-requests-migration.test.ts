@@ -14,6 +14,9 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
   it('counts every student who had chosen a teacher as accepted, and the rest as without a class', async () => {
     const db = ctx.db;
     await inMigrationTurn(db, dialect, async () => {
+      await db.schema.dropIndex('storage_objects_requested').execute();
+      await db.schema.alterTable('storage_objects').dropColumn('requested_name').execute();
+      await sql`delete from kysely_migration where name = '0007_picture_names'`.execute(db);
       await db.schema.dropIndex('login_failures_address').execute();
       await db.schema.alterTable('login_failures').dropColumn('address').execute();
       await sql`delete from kysely_migration where name = '0006_login_failure_addresses'`.execute(db);

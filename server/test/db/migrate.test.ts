@@ -6,7 +6,7 @@ import { inMigrationTurn, migrateToLatest } from '../../src/db/migrate.js';
 import { DIALECTS, openTestContext } from '../helpers.js';
 
 /** The names databases in the field have recorded; a step renamed would be run a second time there. */
-const RECORDED = ['0001_initial', '0002_identities', '0003_shared_state', '0004_class_requests', '0005_request_bodies', '0006_login_failure_addresses'];
+const RECORDED = ['0001_initial', '0002_identities', '0003_shared_state', '0004_class_requests', '0005_request_bodies', '0006_login_failure_addresses', '0007_picture_names'];
 
 describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   let ctx: ServerContext;
@@ -25,6 +25,8 @@ describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   it('brings a database made before a later step up to date, and a current one is left as it is', async () => {
     // A database as it stood before the identities step: its tables and the later steps' gone, unrecorded.
     await inMigrationTurn(ctx.db, dialect, async () => {
+      await ctx.db.schema.dropIndex('storage_objects_requested').execute();
+      await ctx.db.schema.alterTable('storage_objects').dropColumn('requested_name').execute();
       await ctx.db.schema.dropIndex('login_failures_address').execute();
       await ctx.db.schema.alterTable('login_failures').dropColumn('address').execute();
       await ctx.db.schema.alterTable('applied_requests').dropColumn('body').execute();

@@ -130,12 +130,14 @@ describe('stopping on SIGTERM', { timeout: 240_000 }, () => {
       upload.req.end(PNG);
       const answer = await upload.answer;
       expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body).name).toBe(upload.name);
+      // Kept under the uploaded name with a random part after the owner's prefix.
+      const stored = JSON.parse(answer.body).name as string;
+      expect(stored.replace(/_[0-9a-f]{24}_/, '_')).toBe(upload.name);
       expect(await s.exited).toBe(0);
 
       const db = new SqliteDatabase(path.join(s.dataDir, 'plimo.sqlite'), { readonly: true });
       try {
-        expect(db.prepare('select size from storage_objects where name = ?').get(upload.name)).toEqual({ size: PNG.length });
+        expect(db.prepare('select size from storage_objects where name = ?').get(stored)).toEqual({ size: PNG.length });
       } finally {
         db.close();
       }

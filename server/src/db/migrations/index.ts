@@ -6,6 +6,7 @@ import { sharedStateMigration } from './0003-shared-state.js';
 import { classRequestsMigration } from './0004-class-requests.js';
 import { requestBodiesMigration } from './0005-request-bodies.js';
 import { loginFailureAddressesMigration } from './0006-login-failure-addresses.js';
+import { pictureNamesMigration } from './0007-picture-names.js';
 
 /**
  * Every step, one file each. The keys are the names recorded in existing databases: never rename
@@ -19,5 +20,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_class_requests': classRequestsMigration(),
     '0005_request_bodies': requestBodiesMigration(),
     '0006_login_failure_addresses': loginFailureAddressesMigration(),
+    '0007_picture_names': pictureNamesMigration(),
   };
 }
