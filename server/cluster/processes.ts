@@ -6,6 +6,12 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
+// Whatever happens to the run, no server or nginx outlives it.
+const started: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -56,6 +62,7 @@ export function startLessonServer(name: string, port: number, dataDir: string, e
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);
+  started.push(child);
   return { name, port, dataDir, child, log };
 }
 
@@ -102,5 +109,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`)
 `;
   fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
   const bin = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
-  return spawn(bin, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const nginx = spawn(bin, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+  started.push(nginx);
+  return nginx;
 }

@@ -25,6 +25,11 @@ WORK=$(mktemp -d /tmp/plimo-cluster.XXXXXX)
 chmod 755 "$WORK"
 PGPORT=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
 as_pg() { if [ "$(id -u)" -eq 0 ]; then su postgres -c "$*"; else sh -c "$*"; fi; }
+cleanup() {
+  as_pg "$PGBIN/pg_ctl -D $WORK/pg/data -m fast stop" >/dev/null 2>&1 || true
+  rm -rf "$WORK"
+}
+trap cleanup EXIT
 mkdir -p "$WORK/pg"
 [ "$(id -u)" -eq 0 ] && chown postgres "$WORK/pg"
 as_pg "$PGBIN/initdb -D $WORK/pg/data -U postgres --auth=trust -E UTF8 --locale=C.UTF-8" >/dev/null
@@ -35,11 +40,6 @@ unix_socket_directories = '$WORK/pg'
 max_connections = 200
 fsync = on
 CONF
-cleanup() {
-  as_pg "$PGBIN/pg_ctl -D $WORK/pg/data -m fast stop" >/dev/null 2>&1 || true
-  rm -rf "$WORK"
-}
-trap cleanup EXIT
 as_pg "$PGBIN/pg_ctl -D $WORK/pg/data -l $WORK/pg/log -w start" >/dev/null
 
 # The servers run as production does: compiled to JavaScript, on plain node.

@@ -20,25 +20,14 @@ async function main(): Promise<void> {
   if (signIns.length > 0) await loadDemoClass(ctx);
   startSendingMail(ctx);
   const app = await buildApp(ctx, { logger: true, processMetrics: true });
-  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
-  setPhase(ctx, 'ready');
-
-  const port = (app.server.address() as AddressInfo).port;
-  const scheme = config.tlsCert ? 'https' : 'http';
-  console.log(`Plimo está listo en ${scheme}://localhost:${port}`);
-  if (signIns.length > 0) {
-    console.log('Contenido de demostración cargado. Accesos (se muestran solo esta vez; guárdalos):');
-    for (const s of signIns) console.log(`  ${s.role}: ${s.email}  contraseña: ${s.password}`);
-  } else {
-    console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
-  }
-
   const prune = setInterval(() => {
     void pruneSessions(ctx).catch(() => {});
     void pruneRateLimits(ctx).catch(() => {});
   }, 60 * 60 * 1000);
   prune.unref();
 
+  // Set before listening: a connection can reach this process (a worker under WORKERS
+  // especially) before listen() resolves, and a SIGTERM then must still let it finish.
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
@@ -55,6 +44,26 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  try {
+    await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  } catch (err) {
+    // Closed by a SIGTERM while it was starting to listen: that stop ends the process.
+    if (stopping) return;
+    throw err;
+  }
+  if (stopping) return;
+  setPhase(ctx, 'ready');
+
+  const port = (app.server.address() as AddressInfo).port;
+  const scheme = config.tlsCert ? 'https' : 'http';
+  console.log(`Plimo está listo en ${scheme}://localhost:${port}`);
+  if (signIns.length > 0) {
+    console.log('Contenido de demostración cargado. Accesos (se muestran solo esta vez; guárdalos):');
+    for (const s of signIns) console.log(`  ${s.role}: ${s.email}  contraseña: ${s.password}`);
+  } else {
+    console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
+  }
+
 }
 
 runServer(main).catch((err) => {
