@@ -12,8 +12,7 @@ interface Violation {
 
 /**
  * Runs axe-core over the whole page as it stands and returns its serious and critical findings,
- * one readable line per element. The page-zoom lock of the start page is ours on purpose (text
- * follows the phone's text size instead), so meta-viewport is the one rule left out.
+ * one readable line per element.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
@@ -21,7 +20,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      rules: { 'meta-viewport': { enabled: false } },
       resultTypes: ['violations'],
     });
     return result.violations;

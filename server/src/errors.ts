@@ -19,7 +19,6 @@ export const unauthorized = (msg = 'Inicia sesión para continuar') => new HttpE
 export const forbidden = (msg = 'No tienes permiso para esto') => new HttpError(403, msg);
 export const notFound = (msg = 'No encontrado') => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);
-export const tooLarge = (msg: string) => new HttpError(413, msg);
 
 type Failed = { keyword?: string; instancePath?: string; params?: Record<string, unknown> };
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /**
  * The lesson server's tables, the same on SQLite and PostgreSQL. Times are milliseconds since
@@ -248,6 +248,4 @@ export interface RateLimitsTable {
   count: number;
 }
 
-export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type Lesson = Selectable<LessonsTable>;

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
-export type Role = '' | '1' | '2';
-
 export interface AccountRow {
   id: number;
   email: string | null;

@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
 import type { Viewer } from '../paths.js';
 
 /**
@@ -17,10 +15,4 @@ export function scopeOf(viewer: Pick<Viewer, 'role' | 'teacherId'>): StudentScop
 export function confinedTeacher(scope: StudentScope): number | undefined {
   if (scope.kind === 'all') return undefined;
   return scope.teacherId ?? -1;
-}
-
-/** The teacher catalog entry an account acts as (teachers.user_id), or null. */
-export async function teacherIdOfAccount(db: Kysely<Database>, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('teachers').select('id').where('user_id', '=', userId).executeTakeFirst();
-  return row ? Number(row.id) : null;
 }

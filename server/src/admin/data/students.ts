@@ -96,14 +96,6 @@ export async function progressOf(db: Kysely<Database>, studentIds: number[]): Pr
   return out;
 }
 
-/** Whether a student is in scope: the one check every per-student action goes through. */
-export async function studentInScope(db: Kysely<Database>, scope: StudentScope, userId: number): Promise<boolean> {
-  const only = confinedTeacher(scope);
-  let q = db.selectFrom('users').select('id').where('id', '=', userId).where('role', '=', '');
-  if (only !== undefined) q = q.where('teacher_id', '=', only).where('class_status', '=', 'accepted');
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
 /** One student in scope, or null: another teacher's student reads as no student at all. */
 export async function studentOf(db: Kysely<Database>, scope: StudentScope, userId: number): Promise<StudentRow | null> {
   const only = confinedTeacher(scope);
