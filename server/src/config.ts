@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseAddressList } from './addressList.js';
+import { parseAddressList } from './address-list.js';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Config {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { pruneSessions } from './auth/sessions.js';
-import { pruneRateLimits } from './auth/sharedLimitStore.js';
+import { pruneRateLimits } from './auth/shared-limit-store.js';
 import { loadConfig } from './config.js';
 import { runServer } from './cluster.js';
 import { createContext } from './context.js';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { imageTypeOf } from '../storage/imageType.js';
+import { imageTypeOf } from '../storage/image-type.js';
 import { downloadURL, putObject } from '../storage/objects.js';
 import { publicOrigin } from '../storage/origin.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { perAddressLimit } from '../auth/limits.js';
-import { checkAttempt, clearFailures, recordFailure } from '../auth/loginLimit.js';
+import { checkAttempt, clearFailures, recordFailure } from '../auth/login-limit.js';
 import { verifyPassword, spendVerifyTime } from '../auth/passwords.js';
 import { SESSION_COOKIE, endSession, hashSessionId, startSession } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/accountRules.js';
+import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/account-rules.js';
 import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
-import { checkAttempt, clearFailures, recordFailure } from '../auth/loginLimit.js';
+import { checkAttempt, clearFailures, recordFailure } from '../auth/login-limit.js';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords.js';
-import { checkPicture } from '../auth/pictureRule.js';
+import { checkPicture } from '../auth/picture-rule.js';
 import { endSession, forgetCachedSessions, startSession } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';

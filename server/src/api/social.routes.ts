@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { perAddressLimit } from '../auth/limits.js';
 import type { ServerContext } from '../context.js';
 import { confirmEmail } from '../mail/confirmation.js';
-import { appleUser } from '../social/appleUser.js';
+import { appleUser } from '../social/apple-user.js';
 import { PROOF_MAX } from '../social/identity.js';
 import { CALLBACK_PAGE, confirmationPage } from '../social/pages.js';
 import { NO_PARAMS, PUBLIC } from './schemas.js';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerContext } from '../context.js';
 import { COUNTRIES, TEACHERS } from './countries.js';
-import { DEMO_BOOKS } from './demoBooks.js';
+import { DEMO_BOOKS } from './demo-books.js';
 import { insertUser } from './insert-user.js';
 
 export const ADMIN_EMAIL = 'admin@plimo.org';

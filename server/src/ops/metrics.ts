@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { addressMatcher } from '../addressList.js';
+import { addressMatcher } from '../address-list.js';
 import type { ServerContext } from '../context.js';
 import { hubFor } from '../chat/hub.js';
 import { outboxLength } from '../mail/outbox.js';

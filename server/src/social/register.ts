@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { NAME_MAX } from '../auth/accountRules.js';
+import { NAME_MAX } from '../auth/account-rules.js';
 import { startSession } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import { badRequest } from '../errors.js';

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.js';
-import { byteStoreOf } from './byteStore.js';
+import { byteStoreOf } from './byte-store.js';
 
 /**
  * Picture objects: the name, type, token and metadata are rows of the database; the bytes are

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth/guard.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
-import { imageTypeOf } from './imageType.js';
+import { imageTypeOf } from './image-type.js';
 import { downloadURL, findObject, findUpload, ownerOf, putObject, readObject, type StoredObject, tokenMatches, UPLOAD_LIMIT } from './objects.js';
-import { maySeePicture } from './pictureAccess.js';
-import { storedPictureName } from './pictureNames.js';
+import { maySeePicture } from './picture-access.js';
+import { storedPictureName } from './picture-names.js';
 import { publicOrigin } from './origin.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;

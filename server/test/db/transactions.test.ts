@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../helpers.js';
-import { openWorld, type World } from '../progress/world.js';
+import { openWorld, type World } from '../api/world.js';
 
 /**
  * Makes the last write of a repeatable post fail (storing its reply for a resend), after the

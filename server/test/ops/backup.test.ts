@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { backupSqlite } from '../../src/ops/backup.js';
-import { objectKey } from '../../src/storage/objectKey.js';
+import { objectKey } from '../../src/storage/object-key.js';
 import { putObject } from '../../src/storage/objects.js';
 import { createUser, openTestContext } from '../helpers.js';
 

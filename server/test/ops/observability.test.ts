@@ -8,7 +8,7 @@ import { ADMIN_EMAIL } from '../../src/db/demo.js';
 import { setPhase } from '../../src/ops/lifecycle.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { DIALECTS, FORM, form, openTestContext, TEST_ADMIN_PASSWORD } from '../helpers.js';
-import { openWorld, type World } from '../progress/world.js';
+import { openWorld, type World } from '../api/world.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('pixeles')]);
 

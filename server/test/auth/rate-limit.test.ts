@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN_EMAIL } from '../src/db/demo.js';
-import { DIALECTS, FORM, form, openTestApp, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
+import { ADMIN_EMAIL } from '../../src/db/demo.js';
+import { DIALECTS, FORM, form, openTestApp, TEST_ADMIN_PASSWORD, type TestServer } from '../helpers.js';
 
 for (const dialect of DIALECTS) {
   describe(`rate limits (${dialect})`, () => {

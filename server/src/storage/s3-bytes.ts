@@ -1,8 +1,8 @@
 import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
 import type { ServerContext } from '../context.js';
-import type { ByteStore } from './byteStore.js';
-import { objectKey } from './objectKey.js';
+import type { ByteStore } from './byte-store.js';
+import { objectKey } from './object-key.js';
 
 /**
  * Picture bytes in an S3-compatible bucket (AWS, MinIO, Garage, a cloud's object storage).

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import { NAME_MAX } from '../auth/accountRules.js';
+import { NAME_MAX } from '../auth/account-rules.js';
 import { verifyProof } from './verify.js';
 
 type Fields = Record<string, string | undefined>;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NEW_TESTAMENT_BOOKS } from '../src/db/demoNewTestament.js';
-import { OLD_TESTAMENT_BOOKS } from '../src/db/demoOldTestament.js';
-import type { ServerContext } from '../src/context.js';
-import { closeContext } from '../src/context.js';
-import { DIALECTS, openTestContext } from './helpers.js';
+import { NEW_TESTAMENT_BOOKS } from '../../src/db/demo-new-testament.js';
+import { OLD_TESTAMENT_BOOKS } from '../../src/db/demo-old-testament.js';
+import type { ServerContext } from '../../src/context.js';
+import { closeContext } from '../../src/context.js';
+import { DIALECTS, openTestContext } from '../helpers.js';
 
 const BOOKS = [...OLD_TESTAMENT_BOOKS, ...NEW_TESTAMENT_BOOKS];
 const LESSONS = BOOKS.flatMap((b) => b.lessons);

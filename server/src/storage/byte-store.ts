@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
-import { databaseBytes } from './databaseBytes.js';
-import { diskBytes } from './diskBytes.js';
+import { databaseBytes } from './database-bytes.js';
+import { diskBytes } from './disk-bytes.js';
 
 /**
  * Where the bytes of a picture live. The object's name, type, token and owner are always rows
@@ -19,7 +19,7 @@ export function byteStoreOf(ctx: ServerContext): ByteStore {
   let store = stores.get(ctx);
   if (!store) {
     const { backend, s3 } = ctx.config.storage;
-    store = backend === 's3' && s3 ? lazy(() => import('./s3Bytes.js').then((m) => m.s3Bytes(ctx, s3))) : backend === 'database' ? databaseBytes(ctx) : diskBytes(ctx);
+    store = backend === 's3' && s3 ? lazy(() => import('./s3-bytes.js').then((m) => m.s3Bytes(ctx, s3))) : backend === 'database' ? databaseBytes(ctx) : diskBytes(ctx);
     stores.set(ctx, store);
   }
   return store;

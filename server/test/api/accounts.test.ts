@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_MS } from '../src/auth/sessions.js';
-import { hashPassword } from '../src/auth/passwords.js';
-import { DIALECTS, FORM, form, openTestApp, sentMails, signIn, TEST_SCRYPT_N, type TestServer } from './helpers.js';
+import { SESSION_MS } from '../../src/auth/sessions.js';
+import { hashPassword } from '../../src/auth/passwords.js';
+import { DIALECTS, FORM, form, openTestApp, sentMails, signIn, TEST_SCRYPT_N, type TestServer } from '../helpers.js';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
-import { objectKey } from '../../src/storage/objectKey.js';
+import { objectKey } from '../../src/storage/object-key.js';
 import { openPeerContext, openTestApp, PG_URL, signIn, type SignedIn, type TestServer } from '../helpers.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('una foto de clase')]);

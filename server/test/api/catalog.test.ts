@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, openTestApp, signIn, type TestServer } from './helpers.js';
+import { DIALECTS, openTestApp, signIn, type TestServer } from '../helpers.js';
 
 for (const dialect of DIALECTS) {
   describe(`user record and catalogs (${dialect})`, () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
-import { failureDelayMs, TOO_MANY } from '../../src/auth/loginLimit.js';
+import { failureDelayMs, TOO_MANY } from '../../src/auth/login-limit.js';
 import { ADMIN, tokenIn } from '../admin/admin-helpers.js';
 import { createUser, DIALECTS, FORM, form, openTestApp, TEST_SCRYPT_N, type TestServer } from '../helpers.js';
 

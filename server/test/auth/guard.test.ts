@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from './helpers.js';
+import { DIALECTS, FORM, form, openTestApp, signIn, type TestServer } from '../helpers.js';
 
 /** The smallest PNG the storage takes. */
 const PNG = Buffer.from(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, FORM, form, signIn, type SignedIn } from '../helpers.js';
-import { openWorld, type World } from '../progress/world.js';
+import { openWorld, type World } from './world.js';
 
 for (const dialect of DIALECTS) {
   describe(`the record of a teacher or staff account in the app (${dialect})`, () => {

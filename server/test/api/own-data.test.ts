@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, signIn, type SignedIn } from '../helpers.js';
-import { openWorld, type World } from '../progress/world.js';
+import { openWorld, type World } from './world.js';
 
 type Role = 'self' | 'classmate' | 'classTeacher' | 'otherTeacher' | 'staff' | 'none';
 const ROLES: Role[] = ['self', 'classmate', 'classTeacher', 'otherTeacher', 'staff', 'none'];

@@ -1,4 +1,4 @@
-import { type DemoBook, lesson } from './demoLesson.js';
+import { type DemoBook, lesson } from './demo-lesson.js';
 
 export const OLD_TESTAMENT_BOOKS: DemoBook[] = [
   {

@@ -3,7 +3,7 @@ import { NOT_ACCEPTED } from '../../src/chat/access.js';
 import type { ClassStatus } from '../../src/db/schema.js';
 import { ADMIN, postForm } from '../admin/admin-helpers.js';
 import { DIALECTS, signIn, type SignedIn } from '../helpers.js';
-import { openWorld, type World } from '../progress/world.js';
+import { openWorld, type World } from '../api/world.js';
 
 const POLL = '2021-01-05T10:39:00+00:00';
 const FULL = '2021-01-06T12:39:00+00:00';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, form, openTestApp, type TestServer } from './helpers.js';
+import { DIALECTS, form, openTestApp, type TestServer } from '../helpers.js';
 
 // The requests of the app on a phone. Capacitor's native HTTP sends the app's two headers and
 // the cookie its own jar keeps, with no Origin; a request that leaves from the web view itself

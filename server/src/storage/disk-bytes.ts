@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
-import type { ByteStore } from './byteStore.js';
-import { objectKey } from './objectKey.js';
+import type { ByteStore } from './byte-store.js';
+import { objectKey } from './object-key.js';
 
 export function storageDir(ctx: ServerContext): string {
   return path.join(ctx.dataDir, 'storage');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routesOf } from '../src/routeTable.js';
+import { routesOf } from '../src/route-table.js';
 import { FORM, openTestApp, type TestServer } from './helpers.js';
 
 /** What may be reached without a session: catalogs, signing in and up, contact, social set-up, pictures by token. */

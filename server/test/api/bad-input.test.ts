@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, form, openTestApp, signIn, type SignedIn, type TestServer } from './helpers.js';
+import { DIALECTS, form, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
 
 type Case = [label: string, method: 'GET' | 'POST', url: string, body: string | Buffer | undefined, contentType: string | undefined, status: number];
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import type { ByteStore } from './byteStore.js';
+import type { ByteStore } from './byte-store.js';
 
 /** Picture bytes in the database itself: every server on it reads what any of them stored. */
 export function databaseBytes(ctx: ServerContext): ByteStore {

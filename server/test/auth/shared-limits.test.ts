@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { closeContext } from '../src/context.js';
-import { DIALECTS, FORM, form, openPeerContext, openTestApp, PG_URL, type TestServer } from './helpers.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { closeContext } from '../../src/context.js';
+import { DIALECTS, FORM, form, openPeerContext, openTestApp, PG_URL, type TestServer } from '../helpers.js';
 
 type Server = Pick<TestServer, 'app' | 'ctx'>;
 
