@@ -104,11 +104,17 @@ async function main(): Promise<void> {
   buildAppIfStale();
   const pre = precache();
 
-  const bundle = await build({ stdin: { contents: PAGE, loader: 'js', resolveDir: root }, bundle: true, write: false, format: 'esm' });
+  const bundle = await build({
+    stdin: { contents: PAGE, loader: 'js', resolveDir: root },
+    bundle: true,
+    write: false,
+    format: 'esm',
+  });
   const script = bundle.outputFiles[0].text;
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
+    else
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = 'http://127.0.0.1:' + (server.address() as AddressInfo).port;
@@ -128,7 +134,10 @@ async function main(): Promise<void> {
     // Turns of ours and the bare write, a new book each time, after one warm-up of each.
     for (let i = 0; i <= RUNS; i++) {
       const a = await page.evaluate((id) => (window as unknown as { keepBook(id: number): Promise<number> }).keepBook(id), i + 1);
-      const b = await page.evaluate((id) => (window as unknown as { bareWrite(id: number): Promise<number> }).bareWrite(id), i + 1);
+      const b = await page.evaluate(
+        (id) => (window as unknown as { bareWrite(id: number): Promise<number> }).bareWrite(id),
+        i + 1,
+      );
       if (i > 0) {
         ours.push(a);
         bare.push(b);
@@ -143,7 +152,12 @@ async function main(): Promise<void> {
       table([
         ['what', 'measured', 'budget', 'result'],
         ['precache (' + pre.files + ' files)', (pre.bytes / 1024).toFixed(1) + ' KiB', '2048.0 KiB', prePass ? 'pass' : 'FAIL'],
-        ['keep a book of 8 lessons, ' + CPU_SLOWDOWN + 'x CPU (median of ' + RUNS + ')', keep.toFixed(1) + ' ms', KEEP_BUDGET_MS + ' ms', keepPass ? 'pass' : 'FAIL'],
+        [
+          'keep a book of 8 lessons, ' + CPU_SLOWDOWN + 'x CPU (median of ' + RUNS + ')',
+          keep.toFixed(1) + ' ms',
+          KEEP_BUDGET_MS + ' ms',
+          keepPass ? 'pass' : 'FAIL',
+        ],
         ['  bare IndexedDB write of the same texts', ref.toFixed(1) + ' ms', '', ''],
         ['  ratio to the bare write', (keep / ref).toFixed(2) + 'x', '', ''],
       ]),

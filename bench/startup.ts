@@ -81,7 +81,12 @@ async function load(browser: Browser, url: string, target: string): Promise<{ as
     if (type !== 'script' && type !== 'stylesheet') return;
     bodies.push(
       res.body().then(
-        (b) => ({ url: res.url().replace(url, ''), kind: type === 'script' ? 'js' : 'css', raw: b.length, gzip: gzipSync(b).length }),
+        (b) => ({
+          url: res.url().replace(url, ''),
+          kind: type === 'script' ? 'js' : 'css',
+          raw: b.length,
+          gzip: gzipSync(b).length,
+        }),
         () => null,
       ),
     );
@@ -112,7 +117,14 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     // The warm-up also tells which screen to wait for.
@@ -127,7 +139,8 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < LOADS; i++) times.push((await load(browser, url, target)).ms);
 
-    const sum = (kind: 'js' | 'css', k: 'raw' | 'gzip') => warm.assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[k], 0);
+    const sum = (kind: 'js' | 'css', k: 'raw' | 'gzip') =>
+      warm.assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[k], 0);
     const gzipTotal = sum('js', 'gzip') + sum('css', 'gzip');
     const pass = gzipTotal <= BUDGET_KIB * 1024;
     console.log('\nApp start-up (' + warm.assets.length + ' files before the first screen)\n');

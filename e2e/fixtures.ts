@@ -44,7 +44,9 @@ async function waitUntilHealthy(url: string, child: ChildProcess, lines: string[
 }
 
 /** Starts a lesson server; `env` adds settings (a journey pointing it at a stand-in provider). */
-export async function startServer(env: Record<string, string> = {}): Promise<{ server: LessonServer; stop: () => Promise<void> }> {
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ server: LessonServer; stop: () => Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'plimo-e2e-'));
   const url = 'http://127.0.0.1:' + port;
@@ -56,7 +58,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const collect = (chunk: Buffer) => stdout.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+  const collect = (chunk: Buffer) =>
+    stdout.push(
+      ...chunk
+        .toString('utf8')
+        .split('\n')
+        .filter((l) => l !== ''),
+    );
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
   const stop = async () => {

@@ -77,7 +77,9 @@ export async function acceptIntoClass(baseURL: string, stdout: string[], student
   const api = await request.newContext({ baseURL });
   try {
     const signin = await api.get(admin);
-    const signedIn = await api.post(admin, { form: { email: staff.email, password: staff.password, _csrf: formTokenIn(await signin.text()) } });
+    const signedIn = await api.post(admin, {
+      form: { email: staff.email, password: staff.password, _csrf: formTokenIn(await signin.text()) },
+    });
     expect(signedIn.url()).toMatch(/\/por-calificar$/);
     const list = await api.get(admin + '/solicitudes');
     const token = formTokenIn(await list.text());

@@ -36,9 +36,9 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
     // The layer a reader is looking at.
-    const layers = [
-      ...document.querySelectorAll('ion-alert, .dlg, ion-menu.show-menu, .share[role="group"]'),
-    ].filter((el) => visible(el));
+    const layers = [...document.querySelectorAll('ion-alert, .dlg, ion-menu.show-menu, .share[role="group"]')].filter((el) =>
+      visible(el),
+    );
     const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
     const root = layers.at(-1) ?? pages.at(-1) ?? document.body;
 
@@ -46,7 +46,12 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
     const walk = (n: Node) => {
       if (n instanceof Text) {
         const el = n.parentElement;
-        if (el && n.data.trim() !== '' && visible(el) && !el.closest('.swiper-slide:not(.swiper-slide-active), [aria-hidden="true"]')) {
+        if (
+          el &&
+          n.data.trim() !== '' &&
+          visible(el) &&
+          !el.closest('.swiper-slide:not(.swiper-slide-active), [aria-hidden="true"]')
+        ) {
           texts.push({ node: n, el });
         }
         return;
@@ -72,7 +77,12 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const b = a.getBoundingClientRect();
         out = out
-          .map((r) => ({ left: Math.max(r.left, b.left), right: Math.min(r.right, b.right), top: Math.max(r.top, b.top), bottom: Math.min(r.bottom, b.bottom) }))
+          .map((r) => ({
+            left: Math.max(r.left, b.left),
+            right: Math.min(r.right, b.right),
+            top: Math.max(r.top, b.top),
+            bottom: Math.min(r.bottom, b.bottom),
+          }))
           .filter((r) => r.right - r.left > 0.5 && r.bottom - r.top > 0.5);
       }
       return out;
@@ -113,7 +123,12 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
       }
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) problems.push('shortened with an ellipsis');
       if (!scrollsSideways(node) && rects.some((r) => r.right > vw + 1 || r.left < -1)) problems.push('past the screen edge');
-      const key = (el.closest('[data-test]')?.getAttribute('data-test') ?? el.tagName.toLowerCase()) + ':' + node.data.trim().slice(0, 40) + '#' + i;
+      const key =
+        (el.closest('[data-test]')?.getAttribute('data-test') ?? el.tagName.toLowerCase()) +
+        ':' +
+        node.data.trim().slice(0, 40) +
+        '#' +
+        i;
       return { key, fontSize: parseFloat(style.fontSize), problems, rects: seen(node, rects), layer: fixedLayer(node) };
     });
     // Drawn over another text.
@@ -121,7 +136,11 @@ export async function drawnTexts(page: Page): Promise<DrawnText[]> {
       for (let j = i + 1; j < out.length; j++) {
         if (out[i].layer !== out[j].layer) continue;
         const hit = out[i].rects.some((a) =>
-          out[j].rects.some((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2),
+          out[j].rects.some(
+            (b) =>
+              Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+              Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2,
+          ),
         );
         if (hit) out[i].problems.push('over "' + out[j].key + '"');
       }

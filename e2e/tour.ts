@@ -10,7 +10,6 @@ export const PASSWORD = 'clave-segura-1';
 
 export type Look = (page: Page, stop: string) => Promise<void>;
 
-
 export interface NewStudent {
   id: string;
   email: string;
@@ -25,7 +24,15 @@ export async function newStudent(r: APIRequestContext, name: string): Promise<Ne
   const country = (await json(await r.get(API + 'countries.json'))).listc[0];
   await json(
     await r.post(API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: PASSWORD,
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
@@ -56,7 +63,12 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
 async function settled(page: Page, box: Locator): Promise<void> {
   await expect(box).toBeVisible();
   await box.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }
 
@@ -71,7 +83,11 @@ async function choose(page: Page, select: Locator): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-  await shown.locator('ion-back-button').or(shown.getByRole('button', { name: 'Atrás' })).first().click();
+  await shown
+    .locator('ion-back-button')
+    .or(shown.getByRole('button', { name: 'Atrás' }))
+    .first()
+    .click();
 }
 
 /**
@@ -82,7 +98,12 @@ export async function tour(page: Page, s: NewStudent, accepted: () => Promise<vo
   // Screens slide and fade in: each look waits until nothing moves but what moves for ever.
   const look = async (p: Page, stop: string) => {
     await p.evaluate(() =>
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
     );
     await see(p, stop);
   };

@@ -12,7 +12,14 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the web build is made from (relative to the repository). */
-export const APP_INPUTS = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json'];
+export const APP_INPUTS = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'app/tsconfig.json',
+];
 /** What the lesson server's JavaScript in server/dist is made from. */
 export const SERVER_INPUTS = ['server/src', 'server/build.mjs', 'server/package.json'];
 
@@ -75,12 +82,17 @@ export function appBuildStale() {
  * Builds the app when its build is missing or was made from other inputs, and stamps it.
  * `say` prints the reason (each caller speaks its own language). Throws when the build fails.
  */
-export function buildAppIfStale(say = (reason) => console.log(reason === 'missing' ? 'Building the app…' : 'The app changed since its last build; building…')) {
+export function buildAppIfStale(
+  say = (reason) => console.log(reason === 'missing' ? 'Building the app…' : 'The app changed since its last build; building…'),
+) {
   return buildIfStale(TARGETS.app, say);
 }
 
 /** The same for the lesson server's JavaScript (server/dist), which `npm start` and the bench run. */
-export function buildServerIfStale(say = (reason) => console.log(reason === 'missing' ? 'Building the server…' : 'The server changed since its last build; building…')) {
+export function buildServerIfStale(
+  say = (reason) =>
+    console.log(reason === 'missing' ? 'Building the server…' : 'The server changed since its last build; building…'),
+) {
   return buildIfStale(TARGETS.server, say);
 }
 

@@ -5,13 +5,17 @@ import { spawn } from 'node:child_process';
 import { buildAppIfStale, buildServerIfStale, root, SERVER_ENTRY, SERVER_NODE_ARGS } from './build-check.mjs';
 
 try {
-  buildAppIfStale((reason) => console.log(reason === 'missing' ? 'Compilando la app…' : 'La app cambió desde la última compilación; compilando…'));
+  buildAppIfStale((reason) =>
+    console.log(reason === 'missing' ? 'Compilando la app…' : 'La app cambió desde la última compilación; compilando…'),
+  );
 } catch {
   console.error('La compilación de la app falló; el servidor no se inicia.');
   process.exit(1);
 }
 try {
-  buildServerIfStale((reason) => console.log(reason === 'missing' ? 'Compilando el servidor…' : 'El servidor cambió desde la última compilación; compilando…'));
+  buildServerIfStale((reason) =>
+    console.log(reason === 'missing' ? 'Compilando el servidor…' : 'El servidor cambió desde la última compilación; compilando…'),
+  );
 } catch {
   console.error('La compilación del servidor falló; el servidor no se inicia.');
   process.exit(1);

@@ -43,7 +43,9 @@ async function main(): Promise<void> {
   const phone = startPhone(shell, nav);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
-  router.beforeEach((to: RouteLocationNormalized) => allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''));
+  router.beforeEach((to: RouteLocationNormalized) =>
+    allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''),
+  );
   router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
     if (failure) return;
     // Each screen's arrival is a chance for what waits in the outbox (a sign-in among them).

@@ -29,11 +29,16 @@ test.describe('every screen', () => {
   test('has no serious or critical accessibility finding', async ({ page, baseURL, server }) => {
     const s = await newStudent(page.request, 'Alba');
     const found: Record<string, string[]> = {};
-    await tour(page, s, () => acceptIntoClass(baseURL!, server.stdout, [s.id]), async (p, stop) => {
-      const v = await seriousViolations(p);
-      if (v.length > 0) found[stop] = v;
-      await screenshots(p, stop);
-    });
+    await tour(
+      page,
+      s,
+      () => acceptIntoClass(baseURL!, server.stdout, [s.id]),
+      async (p, stop) => {
+        const v = await seriousViolations(p);
+        if (v.length > 0) found[stop] = v;
+        await screenshots(p, stop);
+      },
+    );
     expect(found).toEqual({});
   });
 });

@@ -33,12 +33,31 @@ interface Pupil {
 async function pupil(baseURL: string, name: string, teacherId: number, countryId: number): Promise<Pupil> {
   const api = await request.newContext({ baseURL });
   const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
-  const form = { Name: name, LastName: 'Clase', Password: 'clave-segura-1', Email: email, Gender: 'M', CountryId: String(countryId), AuthenticationMethodId: '3' };
+  const form = {
+    Name: name,
+    LastName: 'Clase',
+    Password: 'clave-segura-1',
+    Email: email,
+    Gender: 'M',
+    CountryId: String(countryId),
+    AuthenticationMethodId: '3',
+  };
   await json(await api.post(API + 'register.json', { form }));
-  const id = String((await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId);
+  const id = String(
+    (await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
+  );
   await json(
     await api.post(API + 'updateuser.json', {
-      form: { UserId: id, Name: name, LastName: 'Clase', Gender: 'M', CountryId: String(countryId), TeacherId: String(teacherId), Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: name,
+        LastName: 'Clase',
+        Gender: 'M',
+        CountryId: String(countryId),
+        TeacherId: String(teacherId),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   return { api, id, name };
@@ -65,7 +84,11 @@ async function fitsThePhone(page: Page): Promise<void> {
 test.describe('a class of thirty on the admin page', () => {
   test.setTimeout(240_000);
 
-  test('a teacher grades three answers of one lesson in a row and answers a chat that updates by itself', async ({ browser, baseURL, server }) => {
+  test('a teacher grades three answers of one lesson in a row and answers a chat that updates by itself', async ({
+    browser,
+    baseURL,
+    server,
+  }) => {
     const anon = await request.newContext({ baseURL });
     const teacher = (await json(await anon.get(API + 'teachers.json'))).teachers[0];
     const country = (await json(await anon.get(API + 'countries.json'))).listc[0];
@@ -74,11 +97,20 @@ test.describe('a class of thirty on the admin page', () => {
 
     // Thirty students answer the second lesson of the first book (the demo class answered the first).
     const pupils: Pupil[] = [];
-    for (let i = 0; i < 30; i++) pupils.push(await pupil(baseURL!, 'Alumno' + String(i).padStart(2, '0'), teacher.Id, country.Id));
-    await acceptIntoClass(baseURL!, server.stdout, pupils.map((p) => p.id));
+    for (let i = 0; i < 30; i++)
+      pupils.push(await pupil(baseURL!, 'Alumno' + String(i).padStart(2, '0'), teacher.Id, country.Id));
+    await acceptIntoClass(
+      baseURL!,
+      server.stdout,
+      pupils.map((p) => p.id),
+    );
     const lesson = (await json(await pupils[0]!.api.get(API + 'lessons/' + book.Id + '/' + pupils[0]!.id + '.json'))).lessons[1];
     for (const p of pupils) {
-      await json(await p.api.post(API + 'setuserlessontasks.json', { form: { UserId: p.id, Description: 'La respuesta de ' + p.name, TaskId: String(lesson.Id) } }));
+      await json(
+        await p.api.post(API + 'setuserlessontasks.json', {
+          form: { UserId: p.id, Description: 'La respuesta de ' + p.name, TaskId: String(lesson.Id) },
+        }),
+      );
     }
 
     // On a phone: the queue, narrowed to that lesson, lists its thirty answers 25 to a page, oldest first.
@@ -94,7 +126,10 @@ test.describe('a class of thirty on the admin page', () => {
     await fitsThePhone(t);
 
     // Three grades in a row: each save opens the next answer waiting.
-    await queue.first().getByRole('link', { name: /^Calificar/ }).click();
+    await queue
+      .first()
+      .getByRole('link', { name: /^Calificar/ })
+      .click();
     await fitsThePhone(t);
     for (let i = 0; i < 3; i++) {
       await expect(t.getByRole('heading', { level: 1 })).toContainText('Alumno0' + i + ' Clase');
@@ -105,7 +140,8 @@ test.describe('a class of thirty on the admin page', () => {
       await expect(t.getByText('Calificación guardada.')).toBeVisible();
     }
     await expect(t.getByRole('heading', { level: 1 })).toContainText('Alumno03 Clase');
-    const graded = (await json(await pupils[1]!.api.get(API + 'userlessontasks/' + lesson.Id + '/' + pupils[1]!.id + '.json'))).userLessonsTasks[0];
+    const graded = (await json(await pupils[1]!.api.get(API + 'userlessontasks/' + lesson.Id + '/' + pupils[1]!.id + '.json')))
+      .userLessonsTasks[0];
     expect([graded.TeacherComments, graded.TeacherPoints]).toEqual(['Muy bien, Alumno01', '8']);
     await t.getByRole('link', { name: '← Por calificar' }).click();
     await expect(t.getByText('27 respuestas, la que más espera primero.')).toBeVisible();
@@ -124,7 +160,11 @@ test.describe('a class of thirty on the admin page', () => {
     const navigations: string[] = [];
     t.on('framenavigated', (f) => navigations.push(f.url()));
     const asked = t.waitForResponse((r) => r.url().includes('/nuevos?despues=') && r.ok());
-    await json(await pupils[4]!.api.post(API + 'setlessonchat.json', { form: { UserId: pupils[4]!.id, Description: question, LessonId: String(lesson.Id) } }));
+    await json(
+      await pupils[4]!.api.post(API + 'setlessonchat.json', {
+        form: { UserId: pupils[4]!.id, Description: question, LessonId: String(lesson.Id) },
+      }),
+    );
     await asked;
     await expect(t.getByTestId('chat').locator('li', { hasText: question })).toBeVisible();
     expect(navigations).toEqual([]);
@@ -136,7 +176,11 @@ test.describe('a class of thirty on the admin page', () => {
     await t.getByRole('button', { name: 'Enviar' }).click();
     await expect(t.getByText('Mensaje enviado al chat.')).toBeVisible();
     await expect(t.locator('.chat li.mine', { hasText: reply })).toBeVisible();
-    const seen = (await json(await pupils[4]!.api.get(API + 'lessonchats/' + lesson.Id + '/' + teacher.Id + '/2021-01-05T10:39:00+00:00.json'))).LessonChats;
+    const seen = (
+      await json(
+        await pupils[4]!.api.get(API + 'lessonchats/' + lesson.Id + '/' + teacher.Id + '/2021-01-05T10:39:00+00:00.json'),
+      )
+    ).LessonChats;
     expect(seen[0]).toMatchObject({ Description: reply, TeacherLabel: expect.stringMatching(/^Maestr[ao]$/) });
 
     await t.context().close();

@@ -26,18 +26,41 @@ function printedSignIn(stdout: string[], role: string): { email: string; passwor
 }
 
 /** A registered student of the first teacher, signed in, with the app's keys for the first book. */
-async function student(browser: Browser, baseURL: string, name: string): Promise<Student & { book: string; lessons: any[]; teacher: any }> {
+async function student(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+): Promise<Student & { book: string; lessons: any[]; teacher: any }> {
   const ctx = await browser.newContext({ ...PHONE, baseURL });
   const r = ctx.request;
   const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
   const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
-  const form = { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'M', CountryId: String(country.Id), AuthenticationMethodId: '3' };
+  const form = {
+    Name: name,
+    LastName: 'Prueba',
+    Password: 'clave-segura-1',
+    Email: email,
+    Gender: 'M',
+    CountryId: String(country.Id),
+    AuthenticationMethodId: '3',
+  };
   await json(await r.post(baseURL + API + 'register.json', { form }));
-  const id = String((await json(await r.post(baseURL + API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId);
+  const id = String(
+    (await json(await r.post(baseURL + API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
+  );
   const teacher = (await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0];
   await json(
     await r.post(baseURL + API + 'updateuser.json', {
-      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'M', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'M',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   const book = String((await json(await r.get(baseURL + API + 'books.json'))).listb[0].Id);
@@ -77,7 +100,11 @@ async function adminSignIn(browser: Browser, baseURL: string, who: { email: stri
 test.describe('admin page', () => {
   test.setTimeout(180_000);
 
-  test('a teacher grades an answer and writes in the lesson chat; the student sees both', async ({ browser, baseURL, server }) => {
+  test('a teacher grades an answer and writes in the lesson chat; the student sees both', async ({
+    browser,
+    baseURL,
+    server,
+  }) => {
     const s = await student(browser, baseURL!, 'Tomás');
     await acceptIntoClass(baseURL!, server.stdout, [s.id]);
     const p = s.page;
@@ -98,7 +125,10 @@ test.describe('admin page', () => {
     const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
     await expect(t.getByRole('heading', { name: 'Tomás Prueba' })).toBeVisible();
     await t.getByRole('link', { name: 'Tareas' }).click();
-    await t.getByRole('link', { name: /Lección 1$/ }).first().click();
+    await t
+      .getByRole('link', { name: /Lección 1$/ })
+      .first()
+      .click();
     const card = t.locator('section.card', { hasText: answer });
     await expect(card.locator('[data-testid="respuesta"]')).toHaveText(answer);
     const comments = '¡Muy bien, Tomás! Sigue leyendo cada día.';
@@ -158,7 +188,11 @@ test.describe('admin page', () => {
     const n = s.lessons.length + 1;
     await p.reload();
     await expect(p.locator('[data-test="fila"]')).toHaveCount(n);
-    await p.locator('[data-test="fila"]').last().getByText('Lección ' + n).click();
+    await p
+      .locator('[data-test="fila"]')
+      .last()
+      .getByText('Lección ' + n)
+      .click();
     await expect(p).toHaveURL(/\/preguntas$/);
     await expect(p.locator('[data-test="question"]')).toHaveText(question);
 

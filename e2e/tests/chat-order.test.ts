@@ -15,17 +15,42 @@ interface Student {
 }
 
 async function student(browser: Browser, baseURL: string, name: string, width: number): Promise<Student> {
-  const ctx = await browser.newContext({ viewport: { width, height: 780 }, isMobile: true, hasTouch: true, locale: 'es-419', baseURL });
+  const ctx = await browser.newContext({
+    viewport: { width, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-419',
+    baseURL,
+  });
   const api = ctx.request;
   const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
   const country = (await json(await api.get(API + 'countries.json'))).listc[0];
-  const form = { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' };
+  const form = {
+    Name: name,
+    LastName: 'Prueba',
+    Password: 'clave-segura-1',
+    Email: email,
+    Gender: 'F',
+    CountryId: String(country.Id),
+    AuthenticationMethodId: '3',
+  };
   await json(await api.post(API + 'register.json', { form }));
-  const id = String((await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId);
+  const id = String(
+    (await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
+  );
   const teacher = (await json(await api.get(API + 'teachers.json'))).teachers[0];
   await json(
     await api.post(API + 'updateuser.json', {
-      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   return { ctx, api, id, name };
@@ -34,7 +59,11 @@ async function student(browser: Browser, baseURL: string, name: string, width: n
 test.describe('the lesson chat in order', () => {
   test.setTimeout(180_000);
 
-  test('a long chat opens at its newest message and three quick messages show as written', async ({ browser, baseURL, server }) => {
+  test('a long chat opens at its newest message and three quick messages show as written', async ({
+    browser,
+    baseURL,
+    server,
+  }) => {
     // The reader's phone is 360 px wide, the narrowest the app is made for.
     const reader = await student(browser, baseURL!, 'Lectora', 360);
     const classmate = await student(browser, baseURL!, 'Compañera', 390);
@@ -45,14 +74,19 @@ test.describe('the lesson chat in order', () => {
     // The third lesson: a chat of its own, apart from the other journeys'.
     const lesson = lessons[2];
     const say = async (text: string) =>
-      json(await classmate.api.post(API + 'setlessonchat.json', { form: { UserId: classmate.id, Description: text, LessonId: String(lesson.Id) } }));
+      json(
+        await classmate.api.post(API + 'setlessonchat.json', {
+          form: { UserId: classmate.id, Description: text, LessonId: String(lesson.Id) },
+        }),
+      );
 
     const stamp = Date.now();
     for (let i = 1; i <= 40; i++) await say(`Mensaje ${i} de la conversación ${stamp}`);
 
     await reader.ctx.addInitScript(
       (k) => {
-        if (localStorage.getItem('userId') === null) for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+        if (localStorage.getItem('userId') === null)
+          for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
       },
       {
         userId: reader.id,

@@ -60,7 +60,15 @@ async function student(browser: Browser, baseURL: string, name: string, teacherI
   const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
   await json(
     await r.post(baseURL + API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: 'clave-segura-1',
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   const login = await json(await r.post(baseURL + API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
@@ -69,7 +77,16 @@ async function student(browser: Browser, baseURL: string, name: string, teacherI
   const teacher = teacherId ?? String((await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0].Id);
   await json(
     await r.post(baseURL + API + 'updateuser.json', {
-      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: teacher, Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: teacher,
+        Image: '',
+        Email: email,
+      },
     }),
   );
   const page = await ctx.newPage();
@@ -244,10 +261,18 @@ test.describe('lesson chat', () => {
         .prepare('SELECT titulo, email, nombre, apellido, comentarios FROM contact_messages ORDER BY id')
         .all() as Record<string, string>[];
       expect(rows).toContainEqual({
-        titulo: 'Mensaje desde la Aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: text,
+        titulo: 'Mensaje desde la Aplicación Plimo',
+        email: 'eva@example.test',
+        nombre: 'Eva',
+        apellido: 'Prueba',
+        comentarios: text,
       });
       expect(rows).toContainEqual({
-        titulo: 'Pedido de libros - aplicación Plimo', email: 'eva@example.test', nombre: 'Eva', apellido: 'Prueba', comentarios: 'Obtener el libro "' + third + '"',
+        titulo: 'Pedido de libros - aplicación Plimo',
+        email: 'eva@example.test',
+        nombre: 'Eva',
+        apellido: 'Prueba',
+        comentarios: 'Obtener el libro "' + third + '"',
       });
     } finally {
       db.close();

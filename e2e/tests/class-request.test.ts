@@ -29,7 +29,15 @@ test.describe('joining a class', () => {
     const country = (await json(await r.get(API + 'countries.json'))).listc[0];
     await json(
       await r.post(API + 'register.json', {
-        form: { Name: 'Nora', LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+        form: {
+          Name: 'Nora',
+          LastName: 'Prueba',
+          Password: PASSWORD,
+          Email: email,
+          Gender: 'F',
+          CountryId: String(country.Id),
+          AuthenticationMethodId: '3',
+        },
       }),
     );
 

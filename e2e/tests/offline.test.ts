@@ -31,7 +31,15 @@ async function student(r: APIRequestContext, base: string, name: string): Promis
   const country = (await json(await r.get(base + API + 'countries.json'))).listc[0];
   await json(
     await r.post(base + API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: 'clave-segura-1',
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   const login = await json(await r.post(base + API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
@@ -39,7 +47,16 @@ async function student(r: APIRequestContext, base: string, name: string): Promis
   const teacher = (await json(await r.get(base + API + 'teachers.json'))).teachers[0];
   await json(
     await r.post(base + API + 'updateuser.json', {
-      form: { UserId: userId, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: userId,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   const book = String((await json(await r.get(base + API + 'books.json'))).listb[0].Id);
@@ -61,7 +78,9 @@ async function signedIn(page: Page, s: Student, path: string): Promise<void> {
 
 /** Resolves once the service worker of the page is installed and active. */
 async function workerActive(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 30_000 })
+    .toBe(true);
 }
 
 /** The keys kept on the device for the user, read from the page's IndexedDB. */
@@ -83,7 +102,10 @@ function keptKeys(page: Page): Promise<string[]> {
 const rows = (page: Page) => page.locator('[data-test="fila"]');
 // Ionic keeps the screens below the current one in the page: the newest one's bar is the last.
 const offlineBar = (page: Page, text = 'Sin conexión: puedes seguir estudiando los libros que ya abriste.') =>
-  page.locator('.offline-bar').filter({ hasText: new RegExp('^' + text + '$') }).last();
+  page
+    .locator('.offline-bar')
+    .filter({ hasText: new RegExp('^' + text + '$') })
+    .last();
 
 function openDatabase(dataDir: string): Database.Database {
   const file = readdirSync(dataDir).find((f) => /\.(db|sqlite3?)$/.test(f));
@@ -91,7 +113,12 @@ function openDatabase(dataDir: string): Database.Database {
   return new Database(join(dataDir, file!), { readonly: true, fileMustExist: true });
 }
 
-test('a book opened once plays offline, and the result, coins and answer reach the server once', async ({ page, context, baseURL, dataDir }) => {
+test('a book opened once plays offline, and the result, coins and answer reach the server once', async ({
+  page,
+  context,
+  baseURL,
+  dataDir,
+}) => {
   test.setTimeout(120_000);
   const s = await student(page.request, baseURL!, 'Olga');
   const first = s.lessons[0];
@@ -101,7 +128,9 @@ test('a book opened once plays offline, and the result, coins and answer reach t
   await page.locator('.book').first().click();
   await expect(rows(page)).toHaveCount(s.lessons.length);
   await workerActive(page);
-  await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining(['lessons/' + s.book + '/' + s.userId, 'userlessons/' + s.book + '/' + s.userId]));
+  await expect
+    .poll(() => keptKeys(page))
+    .toEqual(expect.arrayContaining(['lessons/' + s.book + '/' + s.userId, 'userlessons/' + s.book + '/' + s.userId]));
 
   // Offline: the reload is served by the service worker, the list by the device.
   await context.setOffline(true);
@@ -123,11 +152,15 @@ test('a book opened once plays offline, and the result, coins and answer reach t
   await expect(offlineBar(page, 'Sin conexión')).toBeVisible();
   await page.locator('ion-textarea.respuesta textarea').fill('Respondida sin conexión');
   await page.locator('.guardar').click();
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('outbox') ?? '[]').map((e: { kind: string }) => e.kind))).toEqual(['result', 'answer']);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('outbox') ?? '[]').map((e: { kind: string }) => e.kind)))
+    .toEqual(['result', 'answer']);
 
   // Home offline: the kept book opens, the others wait for the network.
   await page.goto('/home');
-  await expect(page.getByText('Disponible con conexión')).toHaveCount((await json(await page.request.get(baseURL + API + 'books.json'))).listb.length - 1);
+  await expect(page.getByText('Disponible con conexión')).toHaveCount(
+    (await json(await page.request.get(baseURL + API + 'books.json'))).listb.length - 1,
+  );
 
   // Back online: within 10 s the server holds all of it, once.
   const sent = page.waitForResponse((r) => r.url().endsWith('/setuserlessontasks.json'), { timeout: 10_000 });
@@ -137,10 +170,15 @@ test('a book opened once plays offline, and the result, coins and answer reach t
   const db = openDatabase(dataDir);
   try {
     await expect
-      .poll(() => db.prepare('select stars, correct from user_lessons where user_id = ? and lesson_id = ?').all(s.userId, first.Id), { timeout: 10_000 })
+      .poll(
+        () => db.prepare('select stars, correct from user_lessons where user_id = ? and lesson_id = ?').all(s.userId, first.Id),
+        { timeout: 10_000 },
+      )
       .toEqual([{ stars: 3, correct: 1 }]);
     expect(db.prepare('select coins from users where id = ?').get(s.userId)).toEqual({ coins: 25 });
-    expect(db.prepare('select description from task_answers where user_id = ?').all(s.userId)).toEqual([{ description: 'Respondida sin conexión' }]);
+    expect(db.prepare('select description from task_answers where user_id = ?').all(s.userId)).toEqual([
+      { description: 'Respondida sin conexión' },
+    ]);
   } finally {
     db.close();
   }
@@ -155,7 +193,14 @@ test('an update installed during a level waits for the next start', async ({ bro
   const dist = mkdtempSync(join(tmpdir(), 'plimo-dist-'));
   cpSync(resolve(import.meta.dirname, '../../app/dist'), dist, { recursive: true });
   const { server, stop } = await startServer({ APP_DIST: dist });
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-419' });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    serviceWorkers: 'allow',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-419',
+  });
   try {
     const page = await context.newPage();
     const s = await student(page.request, server.url, 'Ugo');
@@ -179,7 +224,9 @@ test('an update installed during a level waits for the next start', async ({ bro
     // The server prefers the copies the build compressed; the changed files stand alone.
     for (const f of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
+      .toBe(true);
 
     // The level goes on in the same page and can be won.
     expect(await page.evaluate(() => (window as unknown as { levelMark?: number }).levelMark)).toBe(1);

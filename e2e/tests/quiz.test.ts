@@ -19,7 +19,15 @@ async function student(r: APIRequestContext, name: string): Promise<Book> {
   const country = (await json(await r.get(API + 'countries.json'))).listc[0];
   await json(
     await r.post(API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: 'clave-segura-1', Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: 'clave-segura-1',
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   const login = await json(await r.post(API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
@@ -28,7 +36,16 @@ async function student(r: APIRequestContext, name: string): Promise<Book> {
   const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
   await json(
     await r.post(API + 'updateuser.json', {
-      form: { UserId: userId, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: userId,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   const book = (await json(await r.get(API + 'books.json'))).listb[0];

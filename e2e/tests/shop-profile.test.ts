@@ -26,7 +26,15 @@ async function apiStudent(r: APIRequestContext, name: string): Promise<Student> 
   const country = (await json(await r.get(API + 'countries.json'))).listc[0];
   await json(
     await r.post(API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'F', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: PASSWORD,
+        Email: email,
+        Gender: 'F',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
@@ -34,7 +42,16 @@ async function apiStudent(r: APIRequestContext, name: string): Promise<Student> 
   const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
   await json(
     await r.post(API + 'updateuser.json', {
-      form: { UserId: id, Name: name, LastName: 'Prueba', Gender: 'F', CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email },
+      form: {
+        UserId: id,
+        Name: name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: email,
+      },
     }),
   );
   return { id, email, name, country, teacher };
@@ -154,10 +171,12 @@ test.describe('shop, tutorial and profile', () => {
     expect(Number(held)).toBe(88);
     await expect(page.locator('.home-coin-count')).toHaveText('88');
     const spent = (await json(await page.request.get(API + 'usercoins/' + s.id + '.json'))).UserCoins;
-    expect(spent).toEqual(expect.arrayContaining([
-      expect.objectContaining({ Category: 'Ofrenda', Quant: 5 }),
-      expect.objectContaining({ Category: 'Shopping', Quant: 7 }),
-    ]));
+    expect(spent).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ Category: 'Ofrenda', Quant: 5 }),
+        expect.objectContaining({ Category: 'Shopping', Quant: 7 }),
+      ]),
+    );
 
     // Opened again: every input is empty; more than the balance is refused and nothing is sent.
     await page.locator('.home-coins').click();
@@ -279,7 +298,10 @@ test.describe('shop, tutorial and profile', () => {
     // Home looks the picture up in the storage and shows it from there.
     await page.goto('/home');
     const header = page.locator('.home-pic');
-    await expect(header).toHaveAttribute('src', /\/plimo\/storage\/v0\/b\/[^/]+\/o\/userImage%2FuserId-\d+_[0-9a-f]{24}_mi%20foto\.png\?alt=media&token=/);
+    await expect(header).toHaveAttribute(
+      'src',
+      /\/plimo\/storage\/v0\/b\/[^/]+\/o\/userImage%2FuserId-\d+_[0-9a-f]{24}_mi%20foto\.png\?alt=media&token=/,
+    );
     await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     const served = await page.request.get((await header.getAttribute('src'))!);
     expect(served.status()).toBe(200);

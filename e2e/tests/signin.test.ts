@@ -20,7 +20,15 @@ async function apiStudent(r: APIRequestContext, name: string, withTeacher: boole
   const country = (await json(await r.get(API + 'countries.json'))).listc[0];
   await json(
     await r.post(API + 'register.json', {
-      form: { Name: name, LastName: 'Prueba', Password: PASSWORD, Email: email, Gender: 'M', CountryId: String(country.Id), AuthenticationMethodId: '3' },
+      form: {
+        Name: name,
+        LastName: 'Prueba',
+        Password: PASSWORD,
+        Email: email,
+        Gender: 'M',
+        CountryId: String(country.Id),
+        AuthenticationMethodId: '3',
+      },
     }),
   );
   if (withTeacher) {
@@ -29,8 +37,14 @@ async function apiStudent(r: APIRequestContext, name: string, withTeacher: boole
     await json(
       await r.post(API + 'updateuser.json', {
         form: {
-          UserId: String(login.response.UserId), Name: name, LastName: 'Prueba', Gender: 'M',
-          CountryId: String(country.Id), TeacherId: String(teacher.Id), Image: '', Email: email,
+          UserId: String(login.response.UserId),
+          Name: name,
+          LastName: 'Prueba',
+          Gender: 'M',
+          CountryId: String(country.Id),
+          TeacherId: String(teacher.Id),
+          Image: '',
+          Email: email,
         },
       }),
     );
@@ -92,7 +106,9 @@ test.describe('sign-in and the first-run choice', () => {
     await expect(dialog).toContainText('Elige el País, Sexo y Maestro');
     await expect(dialog.locator('[data-test="pv-sexo"]')).toHaveJSProperty('value', 'F');
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
-    await expect(notice(page)).toContainText('Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil');
+    await expect(notice(page)).toContainText(
+      'Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil',
+    );
     await notice(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(dialog).toBeVisible();
@@ -176,7 +192,8 @@ test.describe('sign-in and the first-run choice', () => {
     // Back cannot reopen a signed-in screen: it stays on the login screen and asks for nothing.
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/plimo/Api/') && !/\/(countries|teachers|books|socialconfig)\.json$/.test(r.url())) asked.push(r.url());
+      if (r.url().includes('/plimo/Api/') && !/\/(countries|teachers|books|socialconfig)\.json$/.test(r.url()))
+        asked.push(r.url());
     });
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(2);
     // Back, then forward over the entries the session left (the book's list among them).

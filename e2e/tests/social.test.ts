@@ -48,7 +48,15 @@ test('a student signs in with Google and reaches home with the name', async ({ p
 test('a forged token opens nothing', async ({ request, provider }) => {
   const forged = await provider.sign(provider.user, { foreignKey: true });
   const res = await request.post('/plimo/Api/register.json', {
-    form: { Name: 'Ana', LastName: 'Social', Email: provider.user.email, AuthenticationMethodId: '2', Gender: 'MF', CountryId: '1', IdToken: forged },
+    form: {
+      Name: 'Ana',
+      LastName: 'Social',
+      Email: provider.user.email,
+      AuthenticationMethodId: '2',
+      Gender: 'MF',
+      CountryId: '1',
+      IdToken: forged,
+    },
   });
   expect(res.status()).toBe(400);
   expect(res.headers()['set-cookie'] ?? '').not.toContain('plimo_session');

@@ -16,25 +16,30 @@ test.describe('every screen', () => {
   test('follows the text size up to 200 % without cutting or overlapping a text', async ({ page, baseURL, server }) => {
     const s = await newStudent(page.request, 'Bruno');
     const found: Record<string, string[]> = {};
-    await tour(page, s, () => acceptIntoClass(baseURL!, server.stdout, [s.id]), async (p, stop) => {
-      const base = await drawnTexts(p);
-      const wrong = base.flatMap((t) => t.problems.map((x) => `100 %: ${t.key}: ${x}`));
-      for (const percent of [150, 200]) {
-        await setTextSize(p, percent);
-        const now = await drawnTexts(p);
-        const sizes = new Map(now.map((t) => [t.key, t.fontSize]));
-        for (const t of now) for (const x of t.problems) wrong.push(`${percent} %: ${t.key}: ${x}`);
-        for (const b of base) {
-          const grown = sizes.get(b.key);
-          if (grown !== undefined && grown < b.fontSize * (percent / 100) * 0.97) {
-            wrong.push(`${percent} %: ${b.key}: stays at ${grown}px (was ${b.fontSize}px)`);
+    await tour(
+      page,
+      s,
+      () => acceptIntoClass(baseURL!, server.stdout, [s.id]),
+      async (p, stop) => {
+        const base = await drawnTexts(p);
+        const wrong = base.flatMap((t) => t.problems.map((x) => `100 %: ${t.key}: ${x}`));
+        for (const percent of [150, 200]) {
+          await setTextSize(p, percent);
+          const now = await drawnTexts(p);
+          const sizes = new Map(now.map((t) => [t.key, t.fontSize]));
+          for (const t of now) for (const x of t.problems) wrong.push(`${percent} %: ${t.key}: ${x}`);
+          for (const b of base) {
+            const grown = sizes.get(b.key);
+            if (grown !== undefined && grown < b.fontSize * (percent / 100) * 0.97) {
+              wrong.push(`${percent} %: ${b.key}: stays at ${grown}px (was ${b.fontSize}px)`);
+            }
           }
+          if (percent === 200) await p.screenshot({ path: join(SCREENS, `${stop}-200-390x844.png`) });
         }
-        if (percent === 200) await p.screenshot({ path: join(SCREENS, `${stop}-200-390x844.png`) });
-      }
-      await setTextSize(p, 100);
-      if (wrong.length > 0) found[stop] = wrong;
-    });
+        await setTextSize(p, 100);
+        if (wrong.length > 0) found[stop] = wrong;
+      },
+    );
     expect(found).toEqual({});
   });
 });

@@ -29,7 +29,11 @@ export class Client {
     readonly address: string,
   ) {}
 
-  async send(method: string, path: string, init: { form?: Record<string, string | number>; body?: Buffer; headers?: Record<string, string> } = {}): Promise<Reply> {
+  async send(
+    method: string,
+    path: string,
+    init: { form?: Record<string, string | number>; body?: Buffer; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
     const attempt = async (): Promise<Reply> => {
       const headers: Record<string, string> = { 'x-forwarded-for': this.address, ...init.headers };
       if (this.cookie) headers.cookie = this.cookie;

@@ -45,7 +45,8 @@ async function main(): Promise<void> {
     SHUTDOWN_TIMEOUT_MS: '5000',
   };
   const servers: LessonServer[] = [];
-  const start = (i: number, dir: string) => (servers[i] = startLessonServer(`servidor ${i + 1}`, ports[i], path.join(work, dir), env));
+  const start = (i: number, dir: string) =>
+    (servers[i] = startLessonServer(`servidor ${i + 1}`, ports[i], path.join(work, dir), env));
 
   // The first server alone: it runs the migrations and loads the demo content once.
   start(0, 's1');
@@ -114,9 +115,19 @@ async function main(): Promise<void> {
       clients.push(f.value.client);
     } else crashed.push(String(f.reason));
   }
-  check('every student ran to the end', crashed.length === 0, crashed.length === 0 ? `${acks.length} alumnos` : crashed.slice(0, 3).join('; '));
+  check(
+    'every student ran to the end',
+    crashed.length === 0,
+    crashed.length === 0 ? `${acks.length} alumnos` : crashed.slice(0, 3).join('; '),
+  );
   const unexpected = acks.flatMap((a) => a.unexpected);
-  check('no unexpected reply', unexpected.length === 0, unexpected.length === 0 ? `${sum(acks, (a) => a.plays)} niveles, ${sum(acks, (a) => a.purchases)} compras, ${sum(acks, (a) => a.messages.length)} mensajes, ${sum(acks, (a) => a.pictures.length)} imágenes` : unexpected.slice(0, 5).join('; '));
+  check(
+    'no unexpected reply',
+    unexpected.length === 0,
+    unexpected.length === 0
+      ? `${sum(acks, (a) => a.plays)} niveles, ${sum(acks, (a) => a.purchases)} compras, ${sum(acks, (a) => a.messages.length)} mensajes, ${sum(acks, (a) => a.pictures.length)} imágenes`
+      : unexpected.slice(0, 5).join('; '),
+  );
 
   await checkWrites(acks);
   await checkPictures(acks, ports);
@@ -128,11 +139,17 @@ async function main(): Promise<void> {
 
   // Stopped as an operator would: SIGTERM, and each must exit 0.
   const codes = await Promise.all(servers.map((s) => stopProcess(s.child)));
-  check('every server stops on SIGTERM with exit 0', codes.every((c) => c === 0), `códigos ${codes.join(', ')}`);
+  check(
+    'every server stops on SIGTERM with exit 0',
+    codes.every((c) => c === 0),
+    `códigos ${codes.join(', ')}`,
+  );
   await stopProcess(nginx, 'SIGQUIT');
 
   const failed = results.filter((r) => !r.ok);
-  console.log(`\n${results.length - failed.length} de ${results.length} comprobaciones correctas en ${Math.round((Date.now() - began) / 1000)} s`);
+  console.log(
+    `\n${results.length - failed.length} de ${results.length} comprobaciones correctas en ${Math.round((Date.now() - began) / 1000)} s`,
+  );
   if (failed.length > 0) {
     for (const s of servers) console.log(`--- ${s.name} (${s.log}) ---\n${fs.readFileSync(s.log, 'utf8').slice(-2000)}`);
     process.exitCode = 1;
@@ -145,24 +162,44 @@ async function checkWrites(acks: Acknowledged[]): Promise<void> {
   const db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
   try {
-    const users = new Map((await db.query<{ id: number; coins: number }>('select id, coins from users')).rows.map((r) => [Number(r.id), Number(r.coins)]));
-    const purchases = new Map(
-      (await db.query<{ user_id: number; n: string }>('select user_id, count(*) as n from purchases group by user_id')).rows.map((r) => [Number(r.user_id), Number(r.n)]),
+    const users = new Map(
+      (await db.query<{ id: number; coins: number }>('select id, coins from users')).rows.map((r) => [
+        Number(r.id),
+        Number(r.coins),
+      ]),
     );
-    const messages = new Set((await db.query<{ description: string }>('select description from chat_messages')).rows.map((r) => r.description));
-    const pictures = new Set((await db.query<{ name: string }>('select o.name from storage_objects o join storage_bytes b on b.name = o.name')).rows.map((r) => r.name));
+    const purchases = new Map(
+      (await db.query<{ user_id: number; n: string }>('select user_id, count(*) as n from purchases group by user_id')).rows.map(
+        (r) => [Number(r.user_id), Number(r.n)],
+      ),
+    );
+    const messages = new Set(
+      (await db.query<{ description: string }>('select description from chat_messages')).rows.map((r) => r.description),
+    );
+    const pictures = new Set(
+      (await db.query<{ name: string }>('select o.name from storage_objects o join storage_bytes b on b.name = o.name')).rows.map(
+        (r) => r.name,
+      ),
+    );
     const lost: string[] = [];
     for (const a of acks) {
       // A write whose two attempts both failed may or may not have been applied.
       if (!a.unsure) {
         if (users.get(a.userId) !== a.coins) lost.push(`monedas de ${a.userId}: ${users.get(a.userId)} ≠ ${a.coins}`);
-        if ((purchases.get(a.userId) ?? 0) !== a.purchases) lost.push(`compras de ${a.userId}: ${purchases.get(a.userId) ?? 0} ≠ ${a.purchases}`);
+        if ((purchases.get(a.userId) ?? 0) !== a.purchases)
+          lost.push(`compras de ${a.userId}: ${purchases.get(a.userId) ?? 0} ≠ ${a.purchases}`);
       }
       for (const m of a.messages) if (!messages.has(m.text)) lost.push(`mensaje "${m.text}"`);
       for (const p of a.pictures) if (!pictures.has(p.name)) lost.push(`imagen ${p.name}`);
     }
     const unsure = acks.filter((a) => a.unsure).length;
-    check('no acknowledged write lost', lost.length === 0, lost.length === 0 ? `saldos, compras (una por RequestId), mensajes e imágenes de ${acks.length} alumnos${unsure ? ` (${unsure} con una escritura sin respuesta, solo lo confirmado)` : ''}` : `${lost.length}: ${lost.slice(0, 5).join('; ')}`);
+    check(
+      'no acknowledged write lost',
+      lost.length === 0,
+      lost.length === 0
+        ? `saldos, compras (una por RequestId), mensajes e imágenes de ${acks.length} alumnos${unsure ? ` (${unsure} con una escritura sin respuesta, solo lo confirmado)` : ''}`
+        : `${lost.length}: ${lost.slice(0, 5).join('; ')}`,
+    );
   } finally {
     await db.end();
   }
@@ -185,7 +222,13 @@ async function checkPictures(acks: Acknowledged[], ports: number[]): Promise<voi
       ),
     );
   }
-  check('every picture readable through every server', all.length > 0 && bad.length === 0, bad.length === 0 ? `${all.length} imágenes × ${ports.length} servidores = ${reads} lecturas` : `${bad.length}: ${bad.slice(0, 5).join('; ')}`);
+  check(
+    'every picture readable through every server',
+    all.length > 0 && bad.length === 0,
+    bad.length === 0
+      ? `${all.length} imágenes × ${ports.length} servidores = ${reads} lecturas`
+      : `${bad.length}: ${bad.slice(0, 5).join('; ')}`,
+  );
 }
 
 function checkChat(acks: Acknowledged[], pollers: ChatPoller[], restartedPort: number, killedAt: number, backAt: number): void {
@@ -212,7 +255,9 @@ function checkChat(acks: Acknowledged[], pollers: ChatPoller[], restartedPort: n
   check(
     `every message seen by its chat's pollers on every server within ${SEEN_WITHIN_MS / 1000} s`,
     measured > 0 && late.length === 0,
-    late.length === 0 ? `${measured} (mensaje, servidor), el más lento ${Math.max(0, worst)} ms; ${afterRestart} medidos desde que el servidor reiniciado estuvo listo` : `${late.length} tarde: ${late.slice(0, 5).join('; ')}`,
+    late.length === 0
+      ? `${measured} (mensaje, servidor), el más lento ${Math.max(0, worst)} ms; ${afterRestart} medidos desde que el servidor reiniciado estuvo listo`
+      : `${late.length} tarde: ${late.slice(0, 5).join('; ')}`,
   );
 }
 
@@ -220,22 +265,37 @@ function checkFailures(clients: Client[], killedPort: number, killedAt: number, 
   const failures = clients.flatMap((c) => c.failures);
   const elsewhere = failures.filter((f) => !f.upstream.includes(`:${killedPort}`) || f.at < killedAt || f.at > backAt + 5000);
   const notRecovered = failures.filter((f) => f.retried !== 'ok');
-  const summary = failures.map((f) => `${f.path} ${f.status}`).slice(0, 3).join('; ');
+  const summary = failures
+    .map((f) => `${f.path} ${f.status}`)
+    .slice(0, 3)
+    .join('; ');
   check(
     'errors only on requests the killed server held, each retried once',
     elsewhere.length === 0 && notRecovered.length === 0,
-    `${failures.length} fallos, todos de ${killedPort} al morir${failures.length ? ` (${summary})` : ''}; ${notRecovered.length} sin recuperar; ${elsewhere.length} de otro origen${elsewhere.length ? `: ${elsewhere.slice(0, 3).map((f) => `${f.path} ${f.status} ${f.upstream}`).join('; ')}` : ''}`,
+    `${failures.length} fallos, todos de ${killedPort} al morir${failures.length ? ` (${summary})` : ''}; ${notRecovered.length} sin recuperar; ${elsewhere.length} de otro origen${
+      elsewhere.length
+        ? `: ${elsewhere
+            .slice(0, 3)
+            .map((f) => `${f.path} ${f.status} ${f.upstream}`)
+            .join('; ')}`
+        : ''
+    }`,
   );
 }
 
 function checkReadiness(states: Array<Array<{ at: number; state: number | 'refused' }>>, killedAt: number, backAt: number): void {
-  const timeline = (i: number) => states[i].map((s) => `${s.state}@${s.at - killedAt >= 0 ? '+' : ''}${s.at - killedAt}ms`).join(' → ');
+  const timeline = (i: number) =>
+    states[i].map((s) => `${s.state}@${s.at - killedAt >= 0 ? '+' : ''}${s.at - killedAt}ms`).join(' → ');
   const others = [0, 2].every((i) => states[i].every((s) => s.state === 200));
   const killed = states[1];
   const wentDown = killed.some((s) => s.at >= killedAt && s.state !== 200);
   const cameBack = killed.length > 0 && killed[killed.length - 1].state === 200 && killed[killed.length - 1].at >= killedAt;
   const neverReadyWhileDown = killed.filter((s) => s.at > killedAt && s.at < backAt - 200).every((s) => s.state !== 200);
-  check('readiness during the restart', others && wentDown && cameBack && neverReadyWhileDown, `servidor 2: ${timeline(1)} (listo otra vez a +${backAt - killedAt} ms); servidores 1 y 3: siempre 200 = ${others}`);
+  check(
+    'readiness during the restart',
+    others && wentDown && cameBack && neverReadyWhileDown,
+    `servidor 2: ${timeline(1)} (listo otra vez a +${backAt - killedAt} ms); servidores 1 y 3: siempre 200 = ${others}`,
+  );
 }
 
 async function checkSignInLimit(ports: number[]): Promise<void> {
@@ -253,12 +313,20 @@ async function checkSignInLimit(ports: number[]): Promise<void> {
   }
   const allowed = statuses.filter((s) => s === 200).length;
   const refused = statuses.filter((s) => s === 429).length;
-  check('the sign-in limit holds across the three servers', allowed === SIGN_IN_LIMIT && refused === 30 && statuses.slice(SIGN_IN_LIMIT).every((s) => s === 429), `${statuses.length} intentos de una dirección repartidos en ${ports.length} servidores: ${allowed} atendidos, ${refused} con 429 (límite ${SIGN_IN_LIMIT} por minuto)`);
+  check(
+    'the sign-in limit holds across the three servers',
+    allowed === SIGN_IN_LIMIT && refused === 30 && statuses.slice(SIGN_IN_LIMIT).every((s) => s === 429),
+    `${statuses.length} intentos de una dirección repartidos en ${ports.length} servidores: ${allowed} atendidos, ${refused} con 429 (límite ${SIGN_IN_LIMIT} por minuto)`,
+  );
 }
 
 function checkNothingOnDisk(servers: LessonServer[]): void {
   const found = servers.flatMap((s) => (fs.existsSync(s.dataDir) ? fs.readdirSync(s.dataDir).map((f) => `${s.name}: ${f}`) : []));
-  check('nothing kept on a server\'s own disk', found.length === 0, found.length === 0 ? 'las carpetas de datos siguen vacías (imágenes, correo y límites en PostgreSQL)' : found.join('; '));
+  check(
+    "nothing kept on a server's own disk",
+    found.length === 0,
+    found.length === 0 ? 'las carpetas de datos siguen vacías (imágenes, correo y límites en PostgreSQL)' : found.join('; '),
+  );
 }
 
 main().catch((err) => {

@@ -31,10 +31,13 @@ export class ChatPoller {
   private async loop(): Promise<void> {
     while (!this.stopped) {
       try {
-        const res = await fetch(`http://127.0.0.1:${this.port}/plimo/Api/lessonchats/${this.lessonId}/${this.teacherId}/${POLL}.json`, {
-          headers: { cookie: this.cookie, ...(this.etag ? { 'if-none-match': this.etag } : {}) },
-          signal: AbortSignal.timeout(2000),
-        });
+        const res = await fetch(
+          `http://127.0.0.1:${this.port}/plimo/Api/lessonchats/${this.lessonId}/${this.teacherId}/${POLL}.json`,
+          {
+            headers: { cookie: this.cookie, ...(this.etag ? { 'if-none-match': this.etag } : {}) },
+            signal: AbortSignal.timeout(2000),
+          },
+        );
         const now = Date.now();
         if (res.status === 200) {
           this.etag = res.headers.get('etag') ?? '';

@@ -27,9 +27,25 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * level (coins in), poll the chat, buy in the shop when there are coins, post in the chat,
  * upload a picture, with a second or so between steps.
  */
-export async function runStudent(base: string, index: number, s: { id: number; email: string; teacherId: number }, lessonId: number, until: number): Promise<{ ack: Acknowledged; client: Client }> {
+export async function runStudent(
+  base: string,
+  index: number,
+  s: { id: number; email: string; teacherId: number },
+  lessonId: number,
+  until: number,
+): Promise<{ ack: Acknowledged; client: Client }> {
   const client = new Client(base, `10.20.${Math.floor(index / 250)}.${(index % 250) + 1}`);
-  const ack: Acknowledged = { userId: s.id, teacherId: s.teacherId, coins: 0, plays: 0, purchases: 0, messages: [], pictures: [], unsure: false, unexpected: [] };
+  const ack: Acknowledged = {
+    userId: s.id,
+    teacherId: s.teacherId,
+    coins: 0,
+    plays: 0,
+    purchases: 0,
+    messages: [],
+    pictures: [],
+    unsure: false,
+    unexpected: [],
+  };
   const expect = (what: string, status: number, body: string) => {
     if (status >= 500) ack.unsure = true;
     ack.unexpected.push(`${what}: ${status} ${body.slice(0, 120)}`);
@@ -51,20 +67,27 @@ export async function runStudent(base: string, index: number, s: { id: number; e
       const res = await client.send('GET', `/plimo/Api/lessonchats/${lessonId}/${s.teacherId}/${POLL}.json`);
       if (res.status !== 200) expect('chat poll', res.status, res.body);
     } else if (step === 2 && ack.coins >= 5) {
-      const res = await client.send('POST', '/plimo/Api/setusercoins.json', { form: { Category: 'Ropa', Coins: 5, UserId: s.id, RequestId: randomUUID() } });
+      const res = await client.send('POST', '/plimo/Api/setusercoins.json', {
+        form: { Category: 'Ropa', Coins: 5, UserId: s.id, RequestId: randomUUID() },
+      });
       if (res.status === 200) {
         ack.coins = (JSON.parse(res.body) as { Coins: number }).Coins;
         ack.purchases++;
       } else expect('buy', res.status, res.body);
     } else if (step === 3) {
       const text = `Mensaje ${index}.${turn} ${randomUUID().slice(0, 8)}`;
-      const res = await client.send('POST', '/plimo/Api/setlessonchat.json', { form: { UserId: s.id, Description: text, LessonId: lessonId } });
+      const res = await client.send('POST', '/plimo/Api/setlessonchat.json', {
+        form: { UserId: s.id, Description: text, LessonId: lessonId },
+      });
       if (res.status === 200) ack.messages.push({ text, at: Date.now() });
       else expect('chat post', res.status, res.body);
     } else if (step === 4 && ack.pictures.length < 2) {
       const name = `userImage/userId-${s.id}_foto${turn}.png`;
       const bytes = Buffer.concat([PNG, Buffer.from(name)]);
-      const res = await client.send('POST', `/plimo/storage/v0/b/plimo-pictures/o?name=${encodeURIComponent(name)}`, { body: bytes, headers: { 'content-type': 'image/png' } });
+      const res = await client.send('POST', `/plimo/storage/v0/b/plimo-pictures/o?name=${encodeURIComponent(name)}`, {
+        body: bytes,
+        headers: { 'content-type': 'image/png' },
+      });
       if (res.status === 200) {
         // The stored name is the server's (it adds a part of its own to the one asked for).
         const stored = JSON.parse(res.body) as { name: string; downloadURL: string };

@@ -7,7 +7,10 @@ import net from 'node:net';
  */
 export function parseAddressList(key: string, text: string | null, fallback: string[]): string[] {
   if (text === null) return fallback;
-  const entries = text.split(',').map((x) => x.trim()).filter((x) => x !== '');
+  const entries = text
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
   for (const entry of entries) {
     if (!isAddressEntry(entry)) throw new Error(`${key}: "${entry}" no es una dirección IP, un rango CIDR ni "loopback"`);
   }

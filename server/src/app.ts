@@ -83,7 +83,12 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   const fromProxy = addressMatcher(ctx.config.trustedProxies);
   const app = Fastify({
     serverFactory(handler, opts) {
-      const options = opts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number };
+      const options = opts as {
+        keepAliveTimeout?: number;
+        requestTimeout?: number;
+        connectionTimeout?: number;
+        maxRequestsPerSocket?: number;
+      };
       const route = (req: IncomingMessage, res: ServerResponse) => {
         if (closing || !answerCachedPoll(req, res)) handler(req, res);
         else metrics?.fastPoll(res.statusCode);
@@ -149,7 +154,12 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   // Text answers made per request (JSON, pages) are compressed for clients that ask; the app's
   // build files come compressed already (preCompressed below), and the cached chat poll is
   // answered before this.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);
   // Counted in the database: every server behind the load balancer shares one count per address.

@@ -97,7 +97,10 @@ function text(env: Env, key: string): string | null {
 function list(env: Env, key: string, fallback: string[] = []): string[] {
   const v = text(env, key);
   if (v === null) return fallback;
-  return v.split(',').map((x) => x.trim()).filter((x) => x !== '');
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
 }
 
 /** The first id given alone, then the extra ones of the list. */
@@ -140,7 +143,10 @@ function storageConfig(env: Env): StorageConfig {
   if (bucket === null) throw new Error('PICTURE_STORE=s3 necesita S3_BUCKET');
   const endpoint = text(env, 'S3_ENDPOINT');
   if (endpoint !== null) new URL(endpoint);
-  return { backend: 's3', s3: { bucket, endpoint, region: text(env, 'S3_REGION') ?? 'us-east-1', prefix: text(env, 'S3_PREFIX') ?? '' } };
+  return {
+    backend: 's3',
+    s3: { bucket, endpoint, region: text(env, 'S3_REGION') ?? 'us-east-1', prefix: text(env, 'S3_PREFIX') ?? '' },
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {

@@ -5,7 +5,6 @@ import { conflict } from './errors.js';
 /** What the app sends as "RequestId": one play or one purchase, generated on the phone. */
 export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
-
 /**
  * Applies a post once per user, kind of post and request id, inside the caller's transaction: the id is
  * claimed first, so of two copies of one post racing each other the second waits for the first

@@ -20,10 +20,13 @@ async function main(): Promise<void> {
   if (signIns.length > 0) await loadDemoClass(ctx);
   startSendingMail(ctx);
   const app = await buildApp(ctx, { logger: true, processMetrics: true });
-  const prune = setInterval(() => {
-    void pruneSessions(ctx).catch(() => {});
-    void pruneRateLimits(ctx).catch(() => {});
-  }, 60 * 60 * 1000);
+  const prune = setInterval(
+    () => {
+      void pruneSessions(ctx).catch(() => {});
+      void pruneRateLimits(ctx).catch(() => {});
+    },
+    60 * 60 * 1000,
+  );
   prune.unref();
 
   // Set before listening: a connection can reach this process (a worker under WORKERS
@@ -63,7 +66,6 @@ async function main(): Promise<void> {
   } else {
     console.log(`Base de datos: ${ctx.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}`);
   }
-
 }
 
 runServer(main).catch((err) => {

@@ -11,7 +11,15 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: String(TEST_SCRYPT_N), PLIMO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: String(TEST_SCRYPT_N),
+      PLIMO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -32,9 +40,11 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
 }
 
 const post = (base: string, resource: string, body: string) =>
-  fetch(`${base}/plimo/Api/${resource}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then(
-    async (r) => ({ status: r.status, json: (await r.json()) as { response: { UserId: number } } }),
-  );
+  fetch(`${base}/plimo/Api/${resource}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  }).then(async (r) => ({ status: r.status, json: (await r.json()) as { response: { UserId: number } } }));
 
 describe('durability of the embedded database', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-kill-'));
@@ -53,7 +63,19 @@ describe('durability of the embedded database', () => {
     for (let i = 0; i < emails.length; i += 10) {
       const replies = await Promise.all(
         emails.slice(i, i + 10).map((email) =>
-          post(first.base, 'register.json', form({ Name: 'Al', LastName: 'Umno', Password: `clave-${email}`, Email: email, Gender: 'M', CountryId: 57, AuthenticationMethodId: 3 })),
+          post(
+            first.base,
+            'register.json',
+            form({
+              Name: 'Al',
+              LastName: 'Umno',
+              Password: `clave-${email}`,
+              Email: email,
+              Gender: 'M',
+              CountryId: 57,
+              AuthenticationMethodId: 3,
+            }),
+          ),
         ),
       );
       for (const r of replies) {

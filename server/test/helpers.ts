@@ -203,5 +203,8 @@ export async function sentMails(ctx: ServerContext): Promise<string[]> {
   }
   const dir = outboxDir(ctx);
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
 }

@@ -27,7 +27,9 @@ describe('route table', () => {
   const apiRoutes = () =>
     routesOf(s.app)
       .filter((r) => r.url.startsWith('/plimo/Api/') || r.url.startsWith('/plimo/storage/'))
-      .flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD').map((method) => ({ ...r, method })));
+      .flatMap((r) =>
+        (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD').map((method) => ({ ...r, method })),
+      );
 
   it('has every API route declare who may call it and a schema for its parameters and body', () => {
     const routes = apiRoutes();
@@ -49,7 +51,12 @@ describe('route table', () => {
     const guarded = apiRoutes().filter((r) => (r.config as { access?: string }).access !== 'public');
     for (const r of guarded) {
       const url = r.url.replace(/:([A-Za-z]+)/g, '1');
-      const res = await s.app.inject({ method: r.method as 'GET' | 'POST', url, headers: FORM, payload: r.method === 'POST' ? '' : undefined });
+      const res = await s.app.inject({
+        method: r.method as 'GET' | 'POST',
+        url,
+        headers: FORM,
+        payload: r.method === 'POST' ? '' : undefined,
+      });
       expect.soft(res.statusCode, `${r.method} ${url}`).toBe(401);
       expect.soft(typeof res.json().error, `${r.method} ${url}`).toBe('string');
     }

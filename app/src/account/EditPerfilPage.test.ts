@@ -4,8 +4,18 @@ import { EditPerfilPage, USER_PICTURE, type PickedFile } from './EditPerfilPage'
 
 const API = 'https://plimo.test/plimo/Api/';
 const STORAGE = 'https://plimo.test/plimo/storage/v0/b/plimo-pictures/o';
-const COUNTRIES = { listc: [{ Id: 3, Name: 'Perú' }, { Id: 56, Name: 'Chile' }] };
-const TEACHERS = { teachers: [{ Id: 4, Name: 'Juan', LastName: 'Soto' }, { Id: '9', Name: 'Rosa', LastName: 'Díaz' }] };
+const COUNTRIES = {
+  listc: [
+    { Id: 3, Name: 'Perú' },
+    { Id: 56, Name: 'Chile' },
+  ],
+};
+const TEACHERS = {
+  teachers: [
+    { Id: 4, Name: 'Juan', LastName: 'Soto' },
+    { Id: '9', Name: 'Rosa', LastName: 'Díaz' },
+  ],
+};
 
 const PROFILE = {
   userId: '9',
@@ -48,7 +58,12 @@ describe('showing and choices', () => {
   it('fills the form from the store and takes the stored choices as catalog ids once the catalogs arrive', async () => {
     const { p, page } = await edit(PROFILE);
     expect([page.nombres, page.apellidos, page.email, page.sexo, page.pais, page.profesor]).toEqual([
-      'Ana', 'Pérez', 'ana@test.org', 'F', 3, 4,
+      'Ana',
+      'Pérez',
+      'ana@test.org',
+      'F',
+      3,
+      4,
     ]);
     expect([page.sexoName, page.paisName, page.profesorName]).toEqual(['Femenino', 'Perú', 'Juan Soto']);
     expect(page.paises).toEqual(COUNTRIES.listc);
@@ -87,7 +102,9 @@ describe('enviar', () => {
         '&Image=https%3A%2F%2Fgraph.test%2Fana.jpg&Email=',
     );
     expect([p.store.get('userfirst'), p.store.get('email'), p.store.get('userPicPerfil')]).toEqual([
-      'Ana & Luz', '', 'https://graph.test/ana.jpg',
+      'Ana & Luz',
+      '',
+      'https://graph.test/ana.jpg',
     ]);
     expect(p.shell.console).toContain('userImg 2=https://graph.test/ana.jpg');
   });
@@ -171,7 +188,17 @@ describe('picture', () => {
     await flush();
 
     expect([field(p, 'Image'), field(p, 'token')]).toEqual(['userId-9_my photo.png', 'tok-1']);
-    expect(fields(p).map(([k]) => k)).toEqual(['UserId', 'Name', 'LastName', 'Gender', 'CountryId', 'TeacherId', 'Image', 'token', 'Email']);
+    expect(fields(p).map(([k]) => k)).toEqual([
+      'UserId',
+      'Name',
+      'LastName',
+      'Gender',
+      'CountryId',
+      'TeacherId',
+      'Image',
+      'token',
+      'Email',
+    ]);
     // The store gets the download address, never the preview's data address.
     expect(p.store.get('userPicPerfil')).toBe(address);
     expect(p.store.get('userPic')).toBe('https://graph.test/ana.jpg');

@@ -25,7 +25,13 @@ describe('showing', () => {
     const { p, page } = profile(PROFILE);
     page.shown();
     expect([page.foto, page.nombres, page.apellidos, page.email, page.sexo, page.pais, page.profesor]).toEqual([
-      'https://pics.test/ana.png', 'Ana María', 'Pérez', 'ana@test.org', 'Femenino', 'Chile', 'Juan Soto',
+      'https://pics.test/ana.png',
+      'Ana María',
+      'Pérez',
+      'ana@test.org',
+      'Femenino',
+      'Chile',
+      'Juan Soto',
     ]);
     expect(p.http.lines()).toEqual(['GET https://plimo.test/plimo/Api/usercoins/7.json']);
   });

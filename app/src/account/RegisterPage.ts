@@ -62,9 +62,7 @@ export class RegisterPage extends Screen {
         ok: (r) => {
           this.loader('close');
           // -1 says the user already exists.
-          this.mensaje = r.UserId === -1
-            ? 'El Usuario ya existe'
-            : 'Registro exitoso. Debe revisar su email para confirmarlo.';
+          this.mensaje = r.UserId === -1 ? 'El Usuario ya existe' : 'Registro exitoso. Debe revisar su email para confirmarlo.';
           this.avisoMsj();
         },
         fail: (e) => {

@@ -21,7 +21,16 @@ function accountReply(r: RawRecord): AccountReply {
 
 /** E-mail sign-in; the body begins with "&". Reply: "response" with "UserId". */
 export function login(t: Transport, password: string, email: string, h: Handlers<AccountReply>): void {
-  t.post('login', [['Password', password], ['Email', email]], true, ['response'], reading(h, accountReply));
+  t.post(
+    'login',
+    [
+      ['Password', password],
+      ['Email', email],
+    ],
+    true,
+    ['response'],
+    reading(h, accountReply),
+  );
 }
 
 export interface EmailRegistration {
@@ -127,7 +136,10 @@ export interface AppleUser {
 export function appleUser(t: Transport, identityToken: string, name: string, h: Handlers<AppleUser>): void {
   t.post(
     'appleuser',
-    [['IdentityToken', identityToken], ['Name', name]],
+    [
+      ['IdentityToken', identityToken],
+      ['Name', name],
+    ],
     false,
     [],
     reading(h, (r) => ({ DisplayName: text(r.DisplayName), Email: text(r.Email), PhotoURL: text(r.PhotoURL) })),

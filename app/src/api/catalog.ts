@@ -61,23 +61,43 @@ function userRecord(r: RawRecord): UserRecord {
 
 /** The user record: reply member "user", whose first element is the record (null without one). */
 export function getUser(t: Transport, user: string, h: Handlers<UserRecord | null>): void {
-  t.get('getuser', [user], ['user'], reading(h, (r) => {
-    const first: unknown = Array.isArray(r.user) ? r.user[0] : undefined;
-    return first !== null && typeof first === 'object' ? userRecord(record(first)) : null;
-  }));
+  t.get(
+    'getuser',
+    [user],
+    ['user'],
+    reading(h, (r) => {
+      const first: unknown = Array.isArray(r.user) ? r.user[0] : undefined;
+      return first !== null && typeof first === 'object' ? userRecord(record(first)) : null;
+    }),
+  );
 }
 
 /** Countries: reply member "listc" (null when it is not a list). */
 export function getCountries(t: Transport, h: Handlers<Pais[] | null>): void {
-  t.get('countries', [], ['listc'], reading(h, (r) => listOf(r.listc, pais)));
+  t.get(
+    'countries',
+    [],
+    ['listc'],
+    reading(h, (r) => listOf(r.listc, pais)),
+  );
 }
 
 /** Teachers: reply member "teachers" (null when it is not a list). */
 export function getTeachers(t: Transport, h: Handlers<Profesor[] | null>): void {
-  t.get('teachers', [], ['teachers'], reading(h, (r) => listOf(r.teachers, profesor)));
+  t.get(
+    'teachers',
+    [],
+    ['teachers'],
+    reading(h, (r) => listOf(r.teachers, profesor)),
+  );
 }
 
 /** Books: reply member "listb" (null when it is not a list). */
 export function getBooks(t: Transport, h: Handlers<Libro[] | null>): void {
-  t.get('books', [], ['listb'], reading(h, (r) => listOf(r.listb, libro)));
+  t.get(
+    'books',
+    [],
+    ['listb'],
+    reading(h, (r) => listOf(r.listb, libro)),
+  );
 }

@@ -83,7 +83,11 @@ export function setLessonChat(
 ): void {
   t.post(
     'setlessonchat',
-    [['UserId', user], ['Description', description], ['LessonId', lessonId]],
+    [
+      ['UserId', user],
+      ['Description', description],
+      ['LessonId', lessonId],
+    ],
     true,
     [],
     reading(h, (r) => ({ Id: messageId(r.Id) })),
@@ -92,7 +96,12 @@ export function setLessonChat(
 
 /** The chat's participants: reply member "LessonChats" (no list counts as empty). */
 export function getLessonChatUsers(t: Transport, lessonId: string, teacher: string, h: Handlers<Participant[]>): void {
-  t.get('lessonchatusers', [lessonId, teacher], ['LessonChats'], reading(h, (r) => listOf(r.LessonChats, participant) ?? []));
+  t.get(
+    'lessonchatusers',
+    [lessonId, teacher],
+    ['LessonChats'],
+    reading(h, (r) => listOf(r.LessonChats, participant) ?? []),
+  );
 }
 
 /** The user's answers to the lesson's task: reply member "userLessonsTasks" (no list counts as empty). */
@@ -109,7 +118,11 @@ export function getUserLessonTasks(t: Transport, lessonId: string, user: string,
 export function setUserLessonTasks(t: Transport, user: string, description: string, taskId: string, h: Handlers<void>): void {
   t.post(
     'setuserlessontasks',
-    [['UserId', user], ['Description', description], ['TaskId', taskId]],
+    [
+      ['UserId', user],
+      ['Description', description],
+      ['TaskId', taskId],
+    ],
     true,
     [],
     unread(h),

@@ -57,15 +57,25 @@ function userLesson(r: RawRecord): UserLesson {
 
 /** The lesson list of a book: reply member "lessons" (a member that is no list counts as empty). */
 export function getLessons(t: Transport, book: string, user: string, h: Handlers<LessonList>): void {
-  t.get('lessons', [book, user], ['lessons'], reading(h, (r) => {
-    const list = Array.isArray(r.lessons) ? r.lessons : [];
-    return { lessons: list.map((l) => readLesson(record(l))), asReceived: JSON.stringify(list) };
-  }));
+  t.get(
+    'lessons',
+    [book, user],
+    ['lessons'],
+    reading(h, (r) => {
+      const list = Array.isArray(r.lessons) ? r.lessons : [];
+      return { lessons: list.map((l) => readLesson(record(l))), asReceived: JSON.stringify(list) };
+    }),
+  );
 }
 
 /** The user's recorded results in a book: reply member "userLessons" (no list counts as empty). */
 export function getUserLessons(t: Transport, book: string, user: string, h: Handlers<UserLesson[]>): void {
-  t.get('userlessons', [book, user], ['userLessons'], reading(h, (r) => listOf(r.userLessons, userLesson) ?? []));
+  t.get(
+    'userlessons',
+    [book, user],
+    ['userLessons'],
+    reading(h, (r) => listOf(r.userLessons, userLesson) ?? []),
+  );
 }
 
 export interface LevelResult {

@@ -68,7 +68,9 @@ describe('replies read once, where they arrive', () => {
   it('gives no user record for an empty or malformed "user"', async () => {
     expect(await read<UserRecord | null>({ user: [] }, (t, h) => getUser(t, '7', h))).toBeNull();
     expect(await read<UserRecord | null>({ user: 'ana' }, (t, h) => getUser(t, '7', h))).toBeNull();
-    const r = await read<UserRecord | null>({ user: [{ Name: 'Ana', Coins: '35', TeacherId: null }] }, (t, h) => getUser(t, '7', h));
+    const r = await read<UserRecord | null>({ user: [{ Name: 'Ana', Coins: '35', TeacherId: null }] }, (t, h) =>
+      getUser(t, '7', h),
+    );
     expect(r).toMatchObject({ Name: 'Ana', LastName: '', Coins: '35', TeacherId: null });
   });
 

@@ -9,7 +9,11 @@ import type { Http } from '../core/platform';
 export async function getSocialConfig(http: Http, apiBase: string): Promise<Record<string, string>> {
   const named: Record<string, string> = {};
   try {
-    const res = await http.request({ method: 'GET', url: apiBase + 'socialconfig.json', headers: [['Accept', 'application/json']] });
+    const res = await http.request({
+      method: 'GET',
+      url: apiBase + 'socialconfig.json',
+      headers: [['Accept', 'application/json']],
+    });
     const answer: unknown = res.status === 200 ? JSON.parse(res.text) : null;
     if (answer && typeof answer === 'object') {
       for (const [k, v] of Object.entries(answer)) if (typeof v === 'string') named[k] = v.trim();

@@ -64,7 +64,11 @@ async function objectInfo(res: { status: number; text: string }): Promise<Object
 
 /** The download address of a stored object. */
 export async function downloadAddress(http: Http, s: Settings, name: string): Promise<string> {
-  const res = await http.request({ method: 'GET', url: objectAddress(s, name) + '?meta=1', headers: [['Accept', 'application/json']] });
+  const res = await http.request({
+    method: 'GET',
+    url: objectAddress(s, name) + '?meta=1',
+    headers: [['Accept', 'application/json']],
+  });
   return (await objectInfo(res)).downloadURL;
 }
 

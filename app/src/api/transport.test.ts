@@ -52,7 +52,11 @@ async function exchange(
     // A second outcome could only come from the same promise chain, which has run out once the
     // event loop reaches its next turn.
     const done = () => setImmediate(resolve);
-    const t = new Transport(new FetchHttp(), () => transportBase, () => (outcomes.push({ kind: 'lost' }), done()));
+    const t = new Transport(
+      new FetchHttp(),
+      () => transportBase,
+      () => (outcomes.push({ kind: 'lost' }), done()),
+    );
     send(t, {
       ok: (reply) => (outcomes.push({ kind: 'ok', reply }), done()),
       fail: (error) => (outcomes.push({ kind: 'fail', error }), done()),
@@ -107,12 +111,26 @@ describe('requests', () => {
     const value = 'a&b=c+d e ñó€';
     for (const lead of [false, true]) {
       const { request } = await exchange((t, h) =>
-        t.post('setlessonchat', [['Text', value], ['UserId', 5], ['Empty', '']], lead, [], h),
+        t.post(
+          'setlessonchat',
+          [
+            ['Text', value],
+            ['UserId', 5],
+            ['Empty', ''],
+          ],
+          lead,
+          [],
+          h,
+        ),
       );
       expect(request!.url).toBe('/plimo/Api/setlessonchat.json');
       expect(request!.body.startsWith('&')).toBe(lead);
       const fields = [...new URLSearchParams(request!.body)];
-      expect(fields).toEqual([['Text', value], ['UserId', '5'], ['Empty', '']]);
+      expect(fields).toEqual([
+        ['Text', value],
+        ['UserId', '5'],
+        ['Empty', ''],
+      ]);
     }
   });
 });

@@ -26,9 +26,7 @@ export type FieldValue = string | number | null | undefined;
 
 /** Percent-encodes one path segment as RFC 3986 allows it (":", "+", "-", "@" … stay). */
 export function encodeSegment(value: string | number): string {
-  return encodeURIComponent(String(value)).replace(/%(3A|2B|40|24|26|2C|3B|3D)/gi, (m) =>
-    decodeURIComponent(m),
-  );
+  return encodeURIComponent(String(value)).replace(/%(3A|2B|40|24|26|2C|3B|3D)/gi, (m) => decodeURIComponent(m));
 }
 
 /** Encodes a value for an application/x-www-form-urlencoded body. */
@@ -74,13 +72,7 @@ export class Transport {
     this.send('GET', this.address(resource, params), undefined, need, h);
   }
 
-  post(
-    resource: string,
-    fields: [string, FieldValue][],
-    leadingAmp: boolean,
-    need: string[],
-    h: Handlers<RawRecord>,
-  ): void {
+  post(resource: string, fields: [string, FieldValue][], leadingAmp: boolean, need: string[], h: Handlers<RawRecord>): void {
     this.send('POST', this.base() + resource + '.json', formBody(fields, leadingAmp), need, h);
   }
 
@@ -123,7 +115,8 @@ function judge(status: number, text: string, need: string[]): RawRecord | Transp
     isJson = false;
   }
   if (status < 200 || status > 299) {
-    const reason = isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as RawRecord).error) : undefined;
+    const reason =
+      isJson && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as RawRecord).error) : undefined;
     return new TransportError('HTTP ' + status + (reason === undefined ? '' : ': ' + reason), status, reason);
   }
   if (!isJson) return new TransportError('Respuesta no es JSON (HTTP ' + status + ')', status);

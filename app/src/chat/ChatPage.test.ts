@@ -27,8 +27,18 @@ async function answer(part: string, body: unknown, status = 200): Promise<void> 
 }
 /** The sender's account by name, for these tests: Ana is the signed-in user (12). */
 const ACCOUNT: Record<string, number> = { Ana: 12 };
-const msg = (Id: number | string, Name: string, Description: string, Created = '2021-01-05T15:07:00', UserId = ACCOUNT[Name] ?? 100 + Name.length) => ({
-  Id, UserId, Name, Description, Created,
+const msg = (
+  Id: number | string,
+  Name: string,
+  Description: string,
+  Created = '2021-01-05T15:07:00',
+  UserId = ACCOUNT[Name] ?? 100 + Name.length,
+) => ({
+  Id,
+  UserId,
+  Name,
+  Description,
+  Created,
 });
 
 beforeEach(() => {
@@ -46,10 +56,7 @@ afterEach(() => {
 
 describe('showing the lesson chat', () => {
   it('names the lesson by its Id, shows its number, and starts on the assignment tab', () => {
-    expect(p.http.lines()).toEqual([
-      'GET ' + API + 'lessonchatusers/31/7.json',
-      'GET ' + API + 'userlessons/2/12.json',
-    ]);
+    expect(p.http.lines()).toEqual(['GET ' + API + 'lessonchatusers/31/7.json', 'GET ' + API + 'userlessons/2/12.json']);
     expect(page.banda1).toBe('Libro 2 Lección 3');
     expect(page.banda2).toBe('Prof. juan pérez');
     expect(page.segment).toBe('asignacion');
@@ -87,8 +94,22 @@ describe('assignment', () => {
 
   it.each([
     ['no record', [], '', '', '', '31'],
-    ['an "undefined" answer, whatever its TaskId', [{ Description: 'undefined', TaskId: 88, TeacherPoints: 5 }], '', '', '', '31'],
-    ['a graded answer', [{ Description: 'Mi respuesta', TeacherComments: 'Bien', TeacherPoints: 0, TaskId: 31 }], 'Mi respuesta', 'Bien', '0', '31'],
+    [
+      'an "undefined" answer, whatever its TaskId',
+      [{ Description: 'undefined', TaskId: 88, TeacherPoints: 5 }],
+      '',
+      '',
+      '',
+      '31',
+    ],
+    [
+      'a graded answer',
+      [{ Description: 'Mi respuesta', TeacherComments: 'Bien', TeacherPoints: 0, TaskId: 31 }],
+      'Mi respuesta',
+      'Bien',
+      '0',
+      '31',
+    ],
     ['an ungraded answer', [{ Description: 'Hola', TaskId: '40' }], 'Hola', '', '', '40'],
   ])('with %s fills the answer, the teacher fields and "task"', async (_c, tasks, respuesta, comentarios, puntos, task) => {
     await answer('userlessons/', lessons);
@@ -233,7 +254,11 @@ describe('chat poll', () => {
   });
 
   it('reads the same for two readers whose polls split the messages differently', async () => {
-    const all = [msg(3, 'Eva', 'c', '2021-01-05T15:03:00'), msg(2, 'Luis', 'b', '2021-01-05T15:02:00'), msg(1, 'Eva', 'a', '2021-01-05T15:01:00')];
+    const all = [
+      msg(3, 'Eva', 'c', '2021-01-05T15:03:00'),
+      msg(2, 'Luis', 'b', '2021-01-05T15:02:00'),
+      msg(1, 'Eva', 'a', '2021-01-05T15:01:00'),
+    ];
     await openChat([]);
     vi.advanceTimersByTime(1000);
     await answer('10:39:00', { LessonChats: all.slice(1) });
@@ -297,7 +322,11 @@ describe('chat poll', () => {
       expect(page.texto).toBe('');
       const last = page.chat.items.at(-1)!;
       expect([last.texto, last.nombre, last.propio, last.fecha, last.estado]).toEqual([
-        'Hola & <b>todos</b>', 'Ana', true, '12:05 a.m. - 5 / 1 / 2021', 'enviando',
+        'Hola & <b>todos</b>',
+        'Ana',
+        true,
+        '12:05 a.m. - 5 / 1 / 2021',
+        'enviando',
       ]);
       expect(last.key).toMatch(/^local-/);
       expect(p.http.last('setlessonchat')!.body).toBe('&UserId=12&Description=Hola+%26+%3Cb%3Etodos%3C%2Fb%3E&LessonId=31');
@@ -353,7 +382,11 @@ describe('chat poll', () => {
       vi.advanceTimersByTime(1000);
       // Eva's message reached the server before ours did.
       await answer('10:39:00', {
-        LessonChats: [msg(7, 'Ana', 'mío', '2021-01-05T15:02:00'), msg(6, 'Eva', 'antes', '2021-01-05T15:01:00'), msg(5, 'Luis', 'hola', '2021-01-05T15:00:00')],
+        LessonChats: [
+          msg(7, 'Ana', 'mío', '2021-01-05T15:02:00'),
+          msg(6, 'Eva', 'antes', '2021-01-05T15:01:00'),
+          msg(5, 'Luis', 'hola', '2021-01-05T15:00:00'),
+        ],
       });
       expect(page.chat.items.map((i) => [i.texto, i.id])).toEqual([
         ['hola', 5],
@@ -443,7 +476,8 @@ describe('participants', () => {
     page.leaving();
     page.shown();
     await answer('lessonchatusers/', { LessonChats: [{ Name: 'Ana', LastName: 'R', Image: 'userId-12_a.jpg' }] });
-    for (const r of p.http.requests.filter((r) => r.url === storage('userId-12_a.jpg'))) r.reply(200, { downloadURL: 'https://dl.test/a' });
+    for (const r of p.http.requests.filter((r) => r.url === storage('userId-12_a.jpg')))
+      r.reply(200, { downloadURL: 'https://dl.test/a' });
     await flush();
     expect(page.participantes).toHaveLength(1);
   });
@@ -458,11 +492,15 @@ describe('own messages', () => {
   it('tells them by account, so another student with the same name is someone else', async () => {
     page.segmentBtn('Chat');
     const { UserId: _none, ...withoutAccount } = msg(3, 'Ana', 'sin cuenta');
-    await answer('lessonchats/', { LessonChats: [withoutAccount, msg(2, 'Ana', 'la otra Ana', undefined, 40), msg(1, 'Ana', 'yo', undefined, 12)] });
+    await answer('lessonchats/', {
+      LessonChats: [withoutAccount, msg(2, 'Ana', 'la otra Ana', undefined, 40), msg(1, 'Ana', 'yo', undefined, 12)],
+    });
     const own = () => Object.fromEntries(page.chat.items.map((i) => [i.texto, i.propio]));
     expect(own()).toEqual({ yo: true, 'la otra Ana': false, 'sin cuenta': false });
     vi.advanceTimersByTime(1000);
-    await answer('10:39:00', { LessonChats: [msg(5, 'Beto', 'mío con otro nombre', undefined, 12), msg(4, 'Ana', 'ajeno', undefined, 41)] });
+    await answer('10:39:00', {
+      LessonChats: [msg(5, 'Beto', 'mío con otro nombre', undefined, 12), msg(4, 'Ana', 'ajeno', undefined, 41)],
+    });
     expect(own()).toEqual({ yo: true, 'la otra Ana': false, 'sin cuenta': false, 'mío con otro nombre': true, ajeno: false });
   });
 });
@@ -473,26 +511,35 @@ describe('a class that has not let the student in yet', () => {
 
   it.each([
     ['the participants', async () => answer('lessonchatusers/', refused, 403)],
-    ['the full load', async () => {
-      await answer('lessonchatusers/', { LessonChats: [] });
-      page.segmentBtn('Chat');
-      await answer('12:39:00', refused, 403);
-    }],
-    ['the poll', async () => {
-      await answer('lessonchatusers/', { LessonChats: [] });
-      page.segmentBtn('Chat');
-      await answer('12:39:00', { LessonChats: [] });
-      vi.advanceTimersByTime(1000);
-      await answer('10:39:00', refused, 403);
-    }],
-    ['sending', async () => {
-      await answer('lessonchatusers/', { LessonChats: [] });
-      page.segmentBtn('Chat');
-      await answer('12:39:00', { LessonChats: [] });
-      page.texto = 'hola';
-      page.enviar();
-      await answer('setlessonchat', refused, 403);
-    }],
+    [
+      'the full load',
+      async () => {
+        await answer('lessonchatusers/', { LessonChats: [] });
+        page.segmentBtn('Chat');
+        await answer('12:39:00', refused, 403);
+      },
+    ],
+    [
+      'the poll',
+      async () => {
+        await answer('lessonchatusers/', { LessonChats: [] });
+        page.segmentBtn('Chat');
+        await answer('12:39:00', { LessonChats: [] });
+        vi.advanceTimersByTime(1000);
+        await answer('10:39:00', refused, 403);
+      },
+    ],
+    [
+      'sending',
+      async () => {
+        await answer('lessonchatusers/', { LessonChats: [] });
+        page.segmentBtn('Chat');
+        await answer('12:39:00', { LessonChats: [] });
+        page.texto = 'hola';
+        page.enviar();
+        await answer('setlessonchat', refused, 403);
+      },
+    ],
   ])('shows the notice in place of the chat when %s is refused, with no poll and no spinner left', async (_label, refuse) => {
     await refuse();
     expect(page.sinClase).toBe(true);
@@ -529,4 +576,3 @@ describe('a class that has not let the student in yet', () => {
     expect(page.sinClase).toBe(false);
   });
 });
-

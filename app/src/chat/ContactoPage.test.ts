@@ -48,7 +48,9 @@ describe('contact form', () => {
     const { p, page } = open({ userfirst: ' ', userlast: ' ', email: ' ' });
     page.comentarios = ' ';
     page.enviar();
-    expect(p.http.requests[0].body).toBe('&Titulo=Mensaje+desde+la+Aplicaci%C3%B3n+Plimo&Email=+&Nombre=+&Apellido=+&Comentarios=+');
+    expect(p.http.requests[0].body).toBe(
+      '&Titulo=Mensaje+desde+la+Aplicaci%C3%B3n+Plimo&Email=+&Nombre=+&Apellido=+&Comentarios=+',
+    );
   });
 
   it('says "Error al enviar" on failure and keeps the fields, in the placement "ajustes" selects', async () => {

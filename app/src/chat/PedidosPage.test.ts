@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, flush } from '../testing/fakes';
 import { PedidosPage } from './PedidosPage';
 
-const BOOKS = { listb: [{ Id: 1, Name: 'La creación', Image: '' }, { Id: 7, Name: 'Un libro nuevo', Image: '' }] };
+const BOOKS = {
+  listb: [
+    { Id: 1, Name: 'La creación', Image: '' },
+    { Id: 7, Name: 'Un libro nuevo', Image: '' },
+  ],
+};
 
 /** The form shown, with the server's books answered (or the request left failing). */
-async function open(store: Record<string, string> = { userfirst: 'Ana', userlast: 'Ruiz', email: 'ana@x.test' }, books: object | null = BOOKS) {
+async function open(
+  store: Record<string, string> = { userfirst: 'Ana', userlast: 'Ruiz', email: 'ana@x.test' },
+  books: object | null = BOOKS,
+) {
   const p = fakePlatform(store);
   const page = new PedidosPage(p);
   page.created();

@@ -117,7 +117,18 @@ export class ChatList {
   /** Adds the user's own copy of a message being sent; returns its key. */
   addLocal(nombre: string, fecha: string, texto: string): string {
     const key = 'local-' + ++this.locals;
-    this.items.push({ key, id: null, nombre, propio: true, fecha, texto, estado: 'enviando', maestro: '', error: '', creado: null });
+    this.items.push({
+      key,
+      id: null,
+      nombre,
+      propio: true,
+      fecha,
+      texto,
+      estado: 'enviando',
+      maestro: '',
+      error: '',
+      creado: null,
+    });
     return key;
   }
 

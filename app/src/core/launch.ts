@@ -61,13 +61,17 @@ export async function launch(startLives: (store: LocalStore) => Lives): Promise<
     overlay: async (key, text) => (await import('../offline/overlay')).offlineOverlay(store)(key, text),
     log: (line) => shell.consola(line),
   });
-  const transport = new Transport(http, () => settings.ApiBase, () => {
-    // The server no longer knows this session: back to sign in, with nothing of it kept but
-    // the outbox, which waits for the same user's next sign-in.
-    shell.loader('close');
-    clearKeepingOutbox(store);
-    nav.root('login');
-  });
+  const transport = new Transport(
+    http,
+    () => settings.ApiBase,
+    () => {
+      // The server no longer knows this session: back to sign in, with nothing of it kept but
+      // the outbox, which waits for the same user's next sign-in.
+      shell.loader('close');
+      clearKeepingOutbox(store);
+      nav.root('login');
+    },
+  );
 
   const platform: Platform = {
     store,

@@ -6,8 +6,18 @@ import type { OfflineLayer } from '../offline/layer';
 
 /** The route names, one screen each. */
 export type RouteName =
-  | 'login' | 'register' | 'home' | 'libro' | 'preguntas' | 'chat' | 'sala-chat'
-  | 'perfil' | 'edit-perfil' | 'contacto' | 'pedidos' | 'tutorial';
+  | 'login'
+  | 'register'
+  | 'home'
+  | 'libro'
+  | 'preguntas'
+  | 'chat'
+  | 'sala-chat'
+  | 'perfil'
+  | 'edit-perfil'
+  | 'contacto'
+  | 'pedidos'
+  | 'tutorial';
 
 /** One HTTP exchange, at the edge of the app. Tests replace this layer with a recorder. */
 export interface HttpRequest {

@@ -9,9 +9,7 @@ function look(s: Splash): string {
   if (!s.shown) return 'hidden';
   const pic = (n: 'logo' | 'biblia' | 'raton' | 'flecha') =>
     s[n].visible ? n + (s[n].effect ? ':' + s[n].effect + '/' + s[n].duration : '') : '';
-  return [pic('logo'), pic('biblia'), pic('raton'), pic('flecha'), 'w' + s.flechaWidth, s.effect]
-    .filter(Boolean)
-    .join(' ');
+  return [pic('logo'), pic('biblia'), pic('raton'), pic('flecha'), 'w' + s.flechaWidth, s.effect].filter(Boolean).join(' ');
 }
 
 describe('the splash timeline', () => {

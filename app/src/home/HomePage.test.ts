@@ -65,7 +65,7 @@ describe('HomePage creation', () => {
 
 describe('HomePage showing', () => {
   it('adjusts the device, then asks for the books and the user record back to back', () => {
-    const { p, page } = screen({}, );
+    const { p, page } = screen({});
     p.device = { platform: 'android', osVersion: '9' };
     page.menuState = 'open';
     page.shown();
@@ -95,7 +95,19 @@ describe('HomePage getDataUser', () => {
     expect(page.nombre).toBe('ana maría');
     expect(page.coins).toBe('120');
     expect(p.shell.spinner).toBe(false);
-    const keys = ['coin', 'entry.name', 'userfirst', 'userlast', 'email', 'sexoName', 'profesorName', 'profesorId', 'sexoId', 'paisName', 'paisId'];
+    const keys = [
+      'coin',
+      'entry.name',
+      'userfirst',
+      'userlast',
+      'email',
+      'sexoName',
+      'profesorName',
+      'profesorId',
+      'sexoId',
+      'paisName',
+      'paisId',
+    ];
     expect(Object.fromEntries(keys.map((k) => [k, p.store.get(k)]))).toEqual({
       coin: '120',
       'entry.name': 'ana maría',
@@ -200,7 +212,12 @@ describe('HomePage picture rules', () => {
   const fb = 'http://graph.facebook.com/10/picture?type=large';
   const google = 'https://lh3.googleusercontent.com/a/pic';
   it.each([
-    ['Facebook, a record picture other than the Facebook one', { metodoLogin: 'facebook', imageFacebook: fb }, 'https://x.org/a.png', fb],
+    [
+      'Facebook, a record picture other than the Facebook one',
+      { metodoLogin: 'facebook', imageFacebook: fb },
+      'https://x.org/a.png',
+      fb,
+    ],
     ['Google, the record picture equal to the Google one', { metodoLogin: 'google', imageGoogle: google }, google, google],
     ['Google, another record picture', { metodoLogin: 'google', imageGoogle: google }, 'https://x.org/a.png', google],
     ['e-mail sign-in, a record picture', {}, 'https://x.org/a.png', 'https://x.org/a.png'],
@@ -228,12 +245,16 @@ describe('HomePage picture rules', () => {
     const { p, page } = screen({ userPic: 'old.png' });
     await showWith(p, page, { ...withTeacher, Image: 'x/userId-12_mi foto.jpg' });
     const lookup = p.http.last('/plimo/storage/')!;
-    expect(lookup.url).toBe('https://plimo.test/plimo/storage/v0/b/plimo-pictures/o/userImage%2Fx%2FuserId-12_mi%20foto.jpg?meta=1');
+    expect(lookup.url).toBe(
+      'https://plimo.test/plimo/storage/v0/b/plimo-pictures/o/userImage%2Fx%2FuserId-12_mi%20foto.jpg?meta=1',
+    );
     expect(p.store.get('coin')).toBe('120');
     expect(page.foto).toBe('old.png');
     lookup.reply(200, { name: 'n', contentType: 'image/jpeg', downloadURL: 'https://plimo.test/dl?token=t' });
     await flush();
-    expect([page.foto, p.store.get('userPic'), p.store.get('userPicPerfil')]).toEqual(Array(3).fill('https://plimo.test/dl?token=t'));
+    expect([page.foto, p.store.get('userPic'), p.store.get('userPicPerfil')]).toEqual(
+      Array(3).fill('https://plimo.test/dl?token=t'),
+    );
   });
 
   it('leaves the picture as it was when the lookup fails', async () => {

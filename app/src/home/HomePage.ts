@@ -45,7 +45,11 @@ export class HomePage extends Screen {
   private timers = new Timers();
 
   override created(): void {
-    this.tienda = new Tienda(this.p, () => this.getDataUser(), (coins) => (this.coins = coins));
+    this.tienda = new Tienda(
+      this.p,
+      () => this.getDataUser(),
+      (coins) => (this.coins = coins),
+    );
     super.created();
     if (!present(this.p.store, 'userBannerPic')) this.p.store.set('userBannerPic', DEFAULT_BANNER);
     // Set right before the app reloads itself after a purchase on iOS: no splash this time.
@@ -185,9 +189,12 @@ export class HomePage extends Screen {
     const q = (v: string | number | null) => encodeURIComponent(v == null ? '' : String(v));
     const address =
       new URL(this.p.settings.ApiBase).origin +
-      '/plimo/loginadmin?userId=' + q(s.get('userId')) +
-      '&id=' + q(new Date().getMilliseconds()) +
-      '&email=' + q(s.get('email'));
+      '/plimo/loginadmin?userId=' +
+      q(s.get('userId')) +
+      '&id=' +
+      q(new Date().getMilliseconds()) +
+      '&email=' +
+      q(s.get('email'));
     this.p.browser.open(address);
   }
 

@@ -126,7 +126,9 @@ describe('first-run dialog', () => {
     expect(p.shell.spinner).toBe(false);
     expect(p.shell.cerrarModalCalls).toBe(1);
     expect(pv.dialog.shown).toBe(false);
-    p.http.last('getuser/')!.reply(200, { user: [{ ...noTeacher, TeacherId: 3, TeacherName: 'Ana M. Ruiz', CountryName: 'Chile' }] });
+    p.http
+      .last('getuser/')!
+      .reply(200, { user: [{ ...noTeacher, TeacherId: 3, TeacherName: 'Ana M. Ruiz', CountryName: 'Chile' }] });
     await flush();
     expect(p.store.get('profesorName')).toBe('Ana M. Ruiz');
     expect(p.http.lines().filter((l) => l.includes('teachers'))).toHaveLength(1);
@@ -142,14 +144,17 @@ describe('first-run dialog', () => {
   });
 
   it('sends a stored picture as its reference and token, any other picture whole', async () => {
-    const stored = 'https://plimo.test/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-12_mi%20foto.jpg?alt=media&token=abc-1';
+    const stored =
+      'https://plimo.test/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-12_mi%20foto.jpg?alt=media&token=abc-1';
     const { p, pv } = await firstRun(noTeacher, undefined, { userPic: stored });
     pv.getValue('Profesor', '3');
     pv.AceptarProf();
     expect(p.http.last('updateuser.json')!.body).toContain('&Image=userId-12_mi+foto.jpg&token=abc-1&Email=');
     p.store.set('userPic', 'https://graph.facebook.com/10/picture?type=large');
     pv.AceptarProf();
-    expect(p.http.last('updateuser.json')!.body).toContain('&Image=https%3A%2F%2Fgraph.facebook.com%2F10%2Fpicture%3Ftype%3Dlarge&Email=');
+    expect(p.http.last('updateuser.json')!.body).toContain(
+      '&Image=https%3A%2F%2Fgraph.facebook.com%2F10%2Fpicture%3Ftype%3Dlarge&Email=',
+    );
   });
 
   it('alerts a failed save and stays open with its choices', async () => {

@@ -109,8 +109,7 @@ export class PrimeraVez {
 
   AceptarProf(): void {
     if (!(chosen(this.profesorChoice) && chosen(this.sexoChoice) && chosen(this.paisChoice))) {
-      this.host.mensaje =
-        'Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil';
+      this.host.mensaje = 'Debes seleccionar tu país, Sexo y profesor. luego si deseas puedes cambiarlo en el perfil';
       this.host.avisoMsj();
       return;
     }

@@ -9,7 +9,11 @@ function shop(store: Record<string, string>) {
   const p = fakePlatform({ userId: '12', ...store });
   const reloads: number[] = [];
   const balances: string[] = [];
-  const t = new Tienda(p, () => reloads.push(1), (c) => balances.push(c));
+  const t = new Tienda(
+    p,
+    () => reloads.push(1),
+    (c) => balances.push(c),
+  );
   p.shell.register(t.dialog);
   t.showTienda();
   return { p, t, reloads, balances };
@@ -52,7 +56,10 @@ describe('amount inputs', () => {
 
   it('enables "Comprar" only while some input holds a number above 0', () => {
     const { t } = shop({});
-    type(t, [[0, '0'], [3, '000']]);
+    type(t, [
+      [0, '0'],
+      [3, '000'],
+    ]);
     expect(t.comprarEnabled).toBe(false);
     type(t, [[5, '2']]);
     expect(t.comprarEnabled).toBe(true);
@@ -77,17 +84,18 @@ describe('amount inputs', () => {
 describe('comprar', () => {
   it('sends one request per item with an amount, in item order, with the third sent as "Chopping"', async () => {
     const { p, t } = shop({ coin: '20' });
-    type(t, [[2, '2'], [0, '5'], [1, '0']]);
+    type(t, [
+      [2, '2'],
+      [0, '5'],
+      [1, '0'],
+    ]);
     t.comprar();
     // One after another, each with a RequestId of its own.
     expect(p.http.pending()).toHaveLength(1);
     expect(p.shell.spinner).toBe(true);
     p.http.requests[0].reply(200, {});
     await flush();
-    expect(purchaseBodies(p)).toEqual([
-      '&Category=Ofrenda&Coins=5&UserId=12',
-      '&Category=Chopping&Coins=2&UserId=12',
-    ]);
+    expect(purchaseBodies(p)).toEqual(['&Category=Ofrenda&Coins=5&UserId=12', '&Category=Chopping&Coins=2&UserId=12']);
     expect(new Set(requestIds(p)).size).toBe(2);
   });
 
@@ -97,7 +105,13 @@ describe('comprar', () => {
     t.comprar();
     p.http.requests[0].fail();
     await flush();
-    expect([p.store.get('coin'), t.saldo, t.dialog.shown, p.shell.spinner, p.shell.alerts]).toEqual(['20', '20', false, false, []]);
+    expect([p.store.get('coin'), t.saldo, t.dialog.shown, p.shell.spinner, p.shell.alerts]).toEqual([
+      '20',
+      '20',
+      false,
+      false,
+      [],
+    ]);
     expect(reloads).toHaveLength(0);
 
     // The answer of the next try is lost too; the third one is answered.
@@ -142,7 +156,10 @@ describe('comprar', () => {
 
   it('spends the whole balance: 60 + 40 of 100 leaves 0 after each success', async () => {
     const { p, t, reloads, balances } = shop({ coin: '100' });
-    type(t, [[0, '60'], [3, '40']]);
+    type(t, [
+      [0, '60'],
+      [3, '40'],
+    ]);
     t.comprar();
     p.http.requests[0].reply(200, {});
     await flush();
@@ -160,15 +177,15 @@ describe('comprar', () => {
     await flush();
     expect(reloads).toHaveLength(2);
     expect(p.store.get('coin')).toBe('0');
-    expect(purchaseBodies(p)).toEqual([
-      '&Category=Ofrenda&Coins=60&UserId=12',
-      '&Category=Ropa&Coins=40&UserId=12',
-    ]);
+    expect(purchaseBodies(p)).toEqual(['&Category=Ofrenda&Coins=60&UserId=12', '&Category=Ropa&Coins=40&UserId=12']);
   });
 
   it('shows "error al enviar" for a refused purchase and keeps balance and dialog', async () => {
     const { p, t, reloads } = shop({ coin: '30' });
-    type(t, [[0, '10'], [1, '5']]);
+    type(t, [
+      [0, '10'],
+      [1, '5'],
+    ]);
     t.comprar();
     // The server refuses what the balance it holds does not cover.
     p.http.requests[0].reply(409, { error: 'saldo insuficiente' });

@@ -18,7 +18,9 @@ class MemoryDevice implements DeviceStore {
     return Promise.resolve();
   }
   keys(user: string, prefix: string) {
-    return Promise.resolve([...this.map.keys()].filter((k) => k.startsWith(user + ' ' + prefix)).map((k) => k.slice(user.length + 1)));
+    return Promise.resolve(
+      [...this.map.keys()].filter((k) => k.startsWith(user + ' ' + prefix)).map((k) => k.slice(user.length + 1)),
+    );
   }
   clear() {
     this.map.clear();

@@ -5,9 +5,23 @@ import { offlineOverlay } from './overlay';
 
 const result = (lesson: string, stars: number, correct: number, user = '7'): OutboxEntry => ({
   kind: 'result',
-  result: { UserId: user, LessonId: lesson, Coins: 25, Stars: stars, Correct: correct, Incorrect: 1, RequestId: 'r' + lesson + user },
+  result: {
+    UserId: user,
+    LessonId: lesson,
+    Coins: 25,
+    Stars: stars,
+    Correct: correct,
+    Incorrect: 1,
+    RequestId: 'r' + lesson + user,
+  },
 });
-const answer = (task: string, text: string): OutboxEntry => ({ kind: 'answer', RequestId: 'a' + text, UserId: '7', Description: text, TaskId: task });
+const answer = (task: string, text: string): OutboxEntry => ({
+  kind: 'answer',
+  RequestId: 'a' + text,
+  UserId: '7',
+  Description: text,
+  TaskId: task,
+});
 
 function overlay(entries: OutboxEntry[], keys: Record<string, string> = {}) {
   return offlineOverlay(new MemoryStore({ userId: '7', outbox: JSON.stringify(entries), ...keys }));
@@ -30,10 +44,15 @@ describe('kept replies brought up to date with the outbox', () => {
 
   it.each([
     ['a first answer', { userLessonsTasks: [] }, [{ Description: 'dos', TeacherComments: '', TeacherPoints: '', TaskId: 31 }]],
-    ['an answer already graded', { userLessonsTasks: [{ Description: 'viejo', TeacherComments: 'Bien', TeacherPoints: '9', TaskId: 31 }] },
-      [{ Description: 'dos', TeacherComments: 'Bien', TeacherPoints: '9', TaskId: 31 }]],
+    [
+      'an answer already graded',
+      { userLessonsTasks: [{ Description: 'viejo', TeacherComments: 'Bien', TeacherPoints: '9', TaskId: 31 }] },
+      [{ Description: 'dos', TeacherComments: 'Bien', TeacherPoints: '9', TaskId: 31 }],
+    ],
   ])('shows the last answer written offline over %s', (_, kept, expected) => {
-    const out = JSON.parse(overlay([answer('31', 'uno'), answer('31', 'dos'), answer('32', 'otra')])('userlessontasks/31/7', JSON.stringify(kept)));
+    const out = JSON.parse(
+      overlay([answer('31', 'uno'), answer('31', 'dos'), answer('32', 'otra')])('userlessontasks/31/7', JSON.stringify(kept)),
+    );
     expect(out.userLessonsTasks).toEqual(expected);
   });
 

@@ -32,7 +32,11 @@ describe('the lesson list', () => {
     fp.http.requests[0].reply(200, { lessons: LESSONS });
     await flush();
     expect(fp.store.get('preguntas')).toBe(JSON.stringify(LESSONS));
-    expect(page.filas.map((f) => [f.posicion, f.id, f.libro])).toEqual([[1, '30', '2'], [2, '31', '2'], [3, '32', '2']]);
+    expect(page.filas.map((f) => [f.posicion, f.id, f.libro])).toEqual([
+      [1, '30', '2'],
+      [2, '31', '2'],
+      [3, '32', '2'],
+    ]);
     expect(fp.http.lines()[1]).toBe('GET https://plimo.test/plimo/Api/userlessons/2/7.json');
     fp.http.requests[1].reply(200, { userLessons: [] });
     await flush();

@@ -7,14 +7,39 @@ import { AUDIENCIA_COST, P5050_COST, usarText } from './Lifelines';
 // Book 2 of the fixture: its second lesson has the id 31, so a position never matches an id.
 function lessons(over: Record<string, unknown> = {}) {
   return [
-    { Id: 30, Content: 'En el principio…', Question: '¿Primera?', Option1: 'x', Option2: 'y', Option3: 'z', CorrectOption: 1, TimeToRespond: 100 },
-    { Id: 31, Content: 'Jesús lloró.', Question: '¿Quién lloró?', Option1: 'Pedro', Option2: 'Jesús', Option3: 'Juan', CorrectOption: '2', TimeToRespond: 100, ...over },
+    {
+      Id: 30,
+      Content: 'En el principio…',
+      Question: '¿Primera?',
+      Option1: 'x',
+      Option2: 'y',
+      Option3: 'z',
+      CorrectOption: 1,
+      TimeToRespond: 100,
+    },
+    {
+      Id: 31,
+      Content: 'Jesús lloró.',
+      Question: '¿Quién lloró?',
+      Option1: 'Pedro',
+      Option2: 'Jesús',
+      Option3: 'Juan',
+      CorrectOption: '2',
+      TimeToRespond: 100,
+      ...over,
+    },
   ];
 }
 
 function setup(store: Record<string, string> = {}, lesson: Record<string, unknown> = {}) {
   const fp = fakePlatform({
-    userId: '7', libro: '2', nLeccion: '2', IdLeccion: '31', vidas: '5', coin: '10', ayudaN: '3',
+    userId: '7',
+    libro: '2',
+    nLeccion: '2',
+    IdLeccion: '31',
+    vidas: '5',
+    coin: '10',
+    ayudaN: '3',
     preguntas: JSON.stringify(lessons(lesson)),
     ...store,
   });

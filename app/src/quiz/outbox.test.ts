@@ -13,8 +13,20 @@ const result = (id: string, user = '7'): OutboxEntry => ({
   kind: 'result',
   result: { UserId: user, LessonId: '31', Coins: 25, Stars: 3, Correct: 1, Incorrect: 0, RequestId: id },
 });
-const charge = (id: string, user = '7'): OutboxEntry => ({ kind: 'charge', RequestId: id, Category: 'Ayuda', Coins: 50, UserId: user });
-const answer = (id: string): OutboxEntry => ({ kind: 'answer', RequestId: id, UserId: '7', Description: 'Dios es amor', TaskId: '31' });
+const charge = (id: string, user = '7'): OutboxEntry => ({
+  kind: 'charge',
+  RequestId: id,
+  Category: 'Ayuda',
+  Coins: 50,
+  UserId: user,
+});
+const answer = (id: string): OutboxEntry => ({
+  kind: 'answer',
+  RequestId: id,
+  UserId: '7',
+  Description: 'Dios es amor',
+  TaskId: '31',
+});
 
 describe('the outbox', () => {
   it('sends one entry at a time in the order they were made, each with its own body', async () => {
@@ -57,7 +69,10 @@ describe('the outbox', () => {
     fp.http.requests[3].reply(200, {});
     await flush();
     expect(fp.http.requests.map((r) => r.body)).toEqual([
-      fp.http.requests[0].body, fp.http.requests[0].body, fp.http.requests[0].body, '&Category=Ayuda&Coins=50&UserId=7&RequestId=c1',
+      fp.http.requests[0].body,
+      fp.http.requests[0].body,
+      fp.http.requests[0].body,
+      '&Category=Ayuda&Coins=50&UserId=7&RequestId=c1',
     ]);
     expect(fp.store.get('outbox')).toBe('[]');
   });

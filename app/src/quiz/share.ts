@@ -8,8 +8,7 @@ const enc = encodeURIComponent;
 
 export function facebookAddress(siteUrl: string, message: string): string {
   return (
-    'https://www.facebook.com/sharer/sharer.php?u=' + siteUrl + '?description=' + enc(message) +
-    '&method=1&amp;src=sdkpreparse'
+    'https://www.facebook.com/sharer/sharer.php?u=' + siteUrl + '?description=' + enc(message) + '&method=1&amp;src=sdkpreparse'
   );
 }
 

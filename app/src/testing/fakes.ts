@@ -6,8 +6,20 @@
 import { MemoryStore } from '../core/store';
 import type { Dialog } from '../core/dialog';
 import type {
-  Device, Http, Lives, HttpRequest, HttpResponse, InAppBrowser, Navigation, Platform, RouteName, ShareLayer, Shell,
-  SocialProvider, SocialResult, SocialSignIn,
+  Device,
+  Http,
+  Lives,
+  HttpRequest,
+  HttpResponse,
+  InAppBrowser,
+  Navigation,
+  Platform,
+  RouteName,
+  ShareLayer,
+  Shell,
+  SocialProvider,
+  SocialResult,
+  SocialSignIn,
 } from '../core/platform';
 import type { Settings } from '../core/settings';
 import { Transport } from '../api/transport';
@@ -229,9 +241,13 @@ export function fakePlatform(initial: Record<string, string> = {}): FakePlatform
       fp.restarts.push(route);
     },
   };
-  fp.transport = new Transport(http, () => fp.settings.ApiBase, () => {
-    fp.sessionLost++;
-  });
+  fp.transport = new Transport(
+    http,
+    () => fp.settings.ApiBase,
+    () => {
+      fp.sessionLost++;
+    },
+  );
   return fp;
 }
 

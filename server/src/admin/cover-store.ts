@@ -20,6 +20,12 @@ export async function storeCover(
   const contentType = imageTypeOf(bytes);
   if (!contentType) return { problem: 'La portada debe ser una imagen PNG, JPEG, WebP o GIF.' };
   const name = `bookCover/book-${bookId}-${ctx.now()}.${EXTENSIONS[contentType] ?? 'img'}`;
-  const stored = await putObject(ctx, { name, contentType, bytes, metadata: { bookId: String(bookId) }, ownerUserId: uploaderId });
+  const stored = await putObject(ctx, {
+    name,
+    contentType,
+    bytes,
+    metadata: { bookId: String(bookId) },
+    ownerUserId: uploaderId,
+  });
   return { address: downloadURL(publicOrigin(ctx, req), ctx.config.imageBucket, stored) };
 }

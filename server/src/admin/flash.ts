@@ -10,7 +10,10 @@ const MESSAGES: Record<string, Flash> = {
   guardado: { kind: 'ok', text: 'Cambios guardados.' },
   creado: { kind: 'ok', text: 'Creado.' },
   portada: { kind: 'ok', text: 'Portada subida.' },
-  archivada: { kind: 'ok', text: 'La lección tiene resultados, respuestas o mensajes de alumnos: se archivó en vez de borrarse.' },
+  archivada: {
+    kind: 'ok',
+    text: 'La lección tiene resultados, respuestas o mensajes de alumnos: se archivó en vez de borrarse.',
+  },
   borrada: { kind: 'ok', text: 'Lección borrada.' },
   restaurada: { kind: 'ok', text: 'La lección vuelve a mostrarse.' },
   rol: { kind: 'ok', text: 'Rol guardado.' },

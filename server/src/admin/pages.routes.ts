@@ -66,7 +66,11 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     if (req.method !== 'POST') return;
     const sent = fieldText((req.body as Record<string, unknown> | undefined)?.[CSRF_FIELD]);
     if (!tokenMatches(req.cookies[SESSION_COOKIE], sent)) {
-      return send(reply, 403, errorPage(req.viewer, 403, 'El formulario caducó o no es válido. Vuelve a cargar la página e inténtalo de nuevo.'));
+      return send(
+        reply,
+        403,
+        errorPage(req.viewer, 403, 'El formulario caducó o no es válido. Vuelve a cargar la página e inténtalo de nuevo.'),
+      );
     }
   });
 
@@ -74,7 +78,8 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     if (readingBody.has(req) && err.statusCode === undefined && !(err instanceof HttpError)) {
       return send(reply, 400, errorPage(req.viewer, 400, 'El formulario llegó incompleto o dañado. Vuelve a enviarlo.'));
     }
-    const status = err instanceof HttpError || (typeof err.statusCode === 'number' && err.statusCode < 500) ? (err.statusCode ?? 400) : 500;
+    const status =
+      err instanceof HttpError || (typeof err.statusCode === 'number' && err.statusCode < 500) ? (err.statusCode ?? 400) : 500;
     if (status >= 500) req.log.error({ err }, 'admin page failed');
     const text =
       status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
@@ -85,7 +90,18 @@ export default async function adminPages(app: FastifyInstance, ctx: ServerContex
     return send(reply, status === 500 ? 500 : status, errorPage(req.viewer, status, text));
   });
 
-  for (const routes of [requestRoutes, queueRoutes, studentRoutes, taskRoutes, chatRoutes, bookRoutes, lessonRoutes, catalogRoutes, messageRoutes, accountRoutes]) {
+  for (const routes of [
+    requestRoutes,
+    queueRoutes,
+    studentRoutes,
+    taskRoutes,
+    chatRoutes,
+    bookRoutes,
+    lessonRoutes,
+    catalogRoutes,
+    messageRoutes,
+    accountRoutes,
+  ]) {
     await routes(app, ctx);
   }
 }

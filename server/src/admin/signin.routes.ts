@@ -85,14 +85,22 @@ export default async function signinRoutes(app: FastifyInstance, ctx: ServerCont
       if (err instanceof HttpError) return showForm(req, reply, email, err.statusCode, err.message);
       throw err;
     }
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
+    const ok = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : (await spendVerifyTime(password, ctx.config.scryptN), false);
     if (!user || !ok) {
       await recordFailure(ctx, attempt);
       return showForm(req, reply, email, 401, 'Correo o contraseña incorrectos.');
     }
     // The role is told only to someone who knows the password.
     if (!isAdminRole(user.role)) {
-      return showForm(req, reply, email, 403, 'Esta cuenta es de alumno: la página de administración es solo para maestros y administradores.');
+      return showForm(
+        req,
+        reply,
+        email,
+        403,
+        'Esta cuenta es de alumno: la página de administración es solo para maestros y administradores.',
+      );
     }
     if ([...password].length < MIN_ADMIN_PASSWORD) {
       return showForm(

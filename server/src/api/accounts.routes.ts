@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { checkNewPassword, countryOrNone, EMAIL_MAX, NAME_MAX, normalEmail, normalGender, PASSWORD_MAX, requiredName, teacherOrNone } from '../auth/account-rules.js';
+import {
+  checkNewPassword,
+  countryOrNone,
+  EMAIL_MAX,
+  NAME_MAX,
+  normalEmail,
+  normalGender,
+  PASSWORD_MAX,
+  requiredName,
+  teacherOrNone,
+} from '../auth/account-rules.js';
 import { parseUserId, requireOwner } from '../auth/guard.js';
 import { perAddressLimit } from '../auth/limits.js';
 import { checkAttempt, clearFailures, recordFailure } from '../auth/login-limit.js';
@@ -81,7 +91,9 @@ type Fields = Record<string, string | undefined>;
 function classChange(current: { teacherId: number | null; role: string }, teacher: number | null, now: number) {
   // Teachers and staff are in no class: what they send as their teacher is only kept.
   if (current.teacherId === teacher || current.role !== '') return {};
-  return teacher === null ? { classStatus: '' as const, classRequestedAt: null } : { classStatus: 'pending' as const, classRequestedAt: now };
+  return teacher === null
+    ? { classStatus: '' as const, classRequestedAt: null }
+    : { classStatus: 'pending' as const, classRequestedAt: now };
 }
 
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -94,7 +106,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     const attempt = { email, address: request.ip };
     // An unknown address is treated as a student's, so the answer tells nobody which accounts exist.
     await checkAttempt(ctx, attempt, { lockable: true, student: (user?.role ?? '') === '' });
-    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : (await spendVerifyTime(password, ctx.config.scryptN), false);
+    const ok = user?.passwordHash
+      ? await verifyPassword(password, user.passwordHash)
+      : (await spendVerifyTime(password, ctx.config.scryptN), false);
     if (!user || !ok) {
       await recordFailure(ctx, attempt);
       // A wrong e-mail and a wrong password answer alike: nobody learns which accounts exist.
@@ -131,7 +145,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
         countryId: country,
         authMethod: '3',
         createdAt: ctx.now(),
-      });      // The promised confirmation mail; the registration does not wait for it.
+      }); // The promised confirmation mail; the registration does not wait for it.
       void sendConfirmation(ctx, { id, email, name }, publicOrigin(ctx, request));
       return reply(id);
     } catch (err) {
@@ -158,7 +172,17 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
 
     if (await emailTaken(ctx.db, email, userId)) throw conflict('Ese correo ya pertenece a otra cuenta');
     try {
-      await updateProfile(ctx.db, userId, { email, name, lastName, gender, countryId: country, teacherId: teacher, image: picture.image, imageToken: picture.token, ...classChange(current, teacher, ctx.now()) });
+      await updateProfile(ctx.db, userId, {
+        email,
+        name,
+        lastName,
+        gender,
+        countryId: country,
+        teacherId: teacher,
+        image: picture.image,
+        imageToken: picture.token,
+        ...classChange(current, teacher, ctx.now()),
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('Ese correo ya pertenece a otra cuenta');
       throw err;

@@ -35,20 +35,21 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     '/lessonchats/:lessonId/:teacherId/:stamp.json',
     { schema: { params: pathParams('lessonId', 'teacherId', 'stamp') }, config: SESSION },
     (req, reply) => {
-    const lessonId = idOf(req.params.lessonId, 'lessonId');
-    const teacherId = idOf(req.params.teacherId, 'teacherId');
-    requireChatReader(req.session, teacherId);
-    const send = (chat: CachedChat) => {
-      void reply.header('etag', chat.etag).header('cache-control', 'no-cache');
-      if (notModified(req.headers['if-none-match'], chat.etag)) return reply.code(304).send();
-      return reply.header('content-type', 'application/json; charset=utf-8').send(chat.body);
-    };
-    // A cached chat is answered without a single await.
-    const chat = hub.poll(lessonId, teacherId);
-    if (chat instanceof Promise) return chat.then(send);
-    send(chat);
-    return undefined;
-  });
+      const lessonId = idOf(req.params.lessonId, 'lessonId');
+      const teacherId = idOf(req.params.teacherId, 'teacherId');
+      requireChatReader(req.session, teacherId);
+      const send = (chat: CachedChat) => {
+        void reply.header('etag', chat.etag).header('cache-control', 'no-cache');
+        if (notModified(req.headers['if-none-match'], chat.etag)) return reply.code(304).send();
+        return reply.header('content-type', 'application/json; charset=utf-8').send(chat.body);
+      };
+      // A cached chat is answered without a single await.
+      const chat = hub.poll(lessonId, teacherId);
+      if (chat instanceof Promise) return chat.then(send);
+      send(chat);
+      return undefined;
+    },
+  );
 
   /**
    * The teacher whose chat a message goes to: the class the sender was accepted into, or the one
@@ -72,58 +73,74 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post(
     '/setlessonchat.json',
-    { schema: { params: NO_PARAMS, body: formBody({ UserId: text(20), Description: text(), LessonId: text(20), TeacherId: text(20) }) }, config: SESSION },
+    {
+      schema: {
+        params: NO_PARAMS,
+        body: formBody({ UserId: text(20), Description: text(), LessonId: text(20), TeacherId: text(20) }),
+      },
+      config: SESSION,
+    },
     async (req) => {
-    const body = req.body as Record<string, unknown> | undefined;
-    const userId = idOf(field(body, 'UserId'), 'UserId');
-    // Messages go out under the sender's own name: nobody posts as someone else, staff neither.
-    const session = requireOwner(req, userId);
-    const description = textField(body, 'Description', MAX_MESSAGE, false);
-    const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
-    await requireLesson(lessonId, 'LessonId');
-    const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
+      const body = req.body as Record<string, unknown> | undefined;
+      const userId = idOf(field(body, 'UserId'), 'UserId');
+      // Messages go out under the sender's own name: nobody posts as someone else, staff neither.
+      const session = requireOwner(req, userId);
+      const description = textField(body, 'Description', MAX_MESSAGE, false);
+      const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
+      await requireLesson(lessonId, 'LessonId');
+      const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
 
-    const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description });
-    return { ok: true, Id: id };
-  });
+      const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description });
+      return { ok: true, Id: id };
+    },
+  );
 
-  app.get<{ Params: ChatParams }>('/lessonchatusers/:lessonId/:teacherId.json', { schema: { params: pathParams('lessonId', 'teacherId') }, config: SESSION }, async (req) => {
-    const lessonId = idOf(req.params.lessonId, 'lessonId');
-    const teacherId = idOf(req.params.teacherId, 'teacherId');
-    requireChatReader(req.session, teacherId);
-    const rows = await chatParticipants(db, lessonId, teacherId);
-    return { LessonChats: rows.map((r) => ({ Id: r.id, Name: r.name, LastName: r.lastName, Image: r.image })) };
-  });
+  app.get<{ Params: ChatParams }>(
+    '/lessonchatusers/:lessonId/:teacherId.json',
+    { schema: { params: pathParams('lessonId', 'teacherId') }, config: SESSION },
+    async (req) => {
+      const lessonId = idOf(req.params.lessonId, 'lessonId');
+      const teacherId = idOf(req.params.teacherId, 'teacherId');
+      requireChatReader(req.session, teacherId);
+      const rows = await chatParticipants(db, lessonId, teacherId);
+      return { LessonChats: rows.map((r) => ({ Id: r.id, Name: r.name, LastName: r.lastName, Image: r.image })) };
+    },
+  );
 
   app.get<{ Params: { lessonId: string; userId: string } }>(
     '/userlessontasks/:lessonId/:userId.json',
     { schema: { params: pathParams('lessonId', 'userId') }, config: SESSION },
     async (req) => {
-    const lessonId = idOf(req.params.lessonId, 'lessonId');
-    const userId = idOf(req.params.userId, 'userId');
-    await requireReader(req, userId);
-    const rows = await taskAnswersOf(db, userId, lessonId);
-    return {
-      userLessonsTasks: rows.map((r) => ({
-        Description: r.description,
-        TeacherComments: r.teacherComments,
-        TeacherPoints: r.teacherPoints,
-        TaskId: r.taskId,
-      })),
-    };
-  });
+      const lessonId = idOf(req.params.lessonId, 'lessonId');
+      const userId = idOf(req.params.userId, 'userId');
+      await requireReader(req, userId);
+      const rows = await taskAnswersOf(db, userId, lessonId);
+      return {
+        userLessonsTasks: rows.map((r) => ({
+          Description: r.description,
+          TeacherComments: r.teacherComments,
+          TeacherPoints: r.teacherPoints,
+          TaskId: r.taskId,
+        })),
+      };
+    },
+  );
 
   app.post(
     '/setuserlessontasks.json',
-    { schema: { params: NO_PARAMS, body: formBody({ UserId: text(20), Description: text(), TaskId: text(20) }) }, config: SESSION },
+    {
+      schema: { params: NO_PARAMS, body: formBody({ UserId: text(20), Description: text(), TaskId: text(20) }) },
+      config: SESSION,
+    },
     async (req) => {
-    const body = req.body as Record<string, unknown> | undefined;
-    const userId = idOf(field(body, 'UserId'), 'UserId');
-    requireOwner(req, userId);
-    const description = textField(body, 'Description', MAX_ANSWER);
-    const taskId = idOf(field(body, 'TaskId'), 'TaskId');
-    await requireLesson(taskId, 'TaskId');
-    await saveTaskAnswer(db, userId, taskId, description, ctx.now());
-    return { ok: true };
-  });
+      const body = req.body as Record<string, unknown> | undefined;
+      const userId = idOf(field(body, 'UserId'), 'UserId');
+      requireOwner(req, userId);
+      const description = textField(body, 'Description', MAX_ANSWER);
+      const taskId = idOf(field(body, 'TaskId'), 'TaskId');
+      await requireLesson(taskId, 'TaskId');
+      await saveTaskAnswer(db, userId, taskId, description, ctx.now());
+      return { ok: true };
+    },
+  );
 }

@@ -10,19 +10,23 @@ export default async function contactRoutes(app: FastifyInstance, ctx: ServerCon
   app.post(
     '/contact.json',
     {
-      schema: { params: NO_PARAMS, body: formBody({ Titulo: text(), Email: text(), Nombre: text(), Apellido: text(), Comentarios: text() }) },
+      schema: {
+        params: NO_PARAMS,
+        body: formBody({ Titulo: text(), Email: text(), Nombre: text(), Apellido: text(), Comentarios: text() }),
+      },
       config: { ...perAddressLimit, ...PUBLIC },
     },
     async (req) => {
-    const body = req.body as Record<string, unknown> | undefined;
-    const message = {
-      titulo: textField(body, 'Titulo', 200, false),
-      email: textField(body, 'Email', 254, false),
-      nombre: textField(body, 'Nombre', 200),
-      apellido: textField(body, 'Apellido', 200),
-      comentarios: textField(body, 'Comentarios', 5000, false),
-    };
-    await saveContactMessage(ctx.db, message, ctx.now());
-    return { ok: true };
-  });
+      const body = req.body as Record<string, unknown> | undefined;
+      const message = {
+        titulo: textField(body, 'Titulo', 200, false),
+        email: textField(body, 'Email', 254, false),
+        nombre: textField(body, 'Nombre', 200),
+        apellido: textField(body, 'Apellido', 200),
+        comentarios: textField(body, 'Comentarios', 5000, false),
+      };
+      await saveContactMessage(ctx.db, message, ctx.now());
+      return { ok: true };
+    },
+  );
 }

@@ -41,10 +41,18 @@ export default async function socialRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get(
     '/confirm',
-    { schema: { params: NO_PARAMS, querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } }, config: { ...perAddressLimit, ...PUBLIC } },
+    {
+      schema: { params: NO_PARAMS, querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      config: { ...perAddressLimit, ...PUBLIC },
+    },
     async (request, reply) => {
-    const token = String((request.query as Record<string, unknown>).token ?? '');
-    const ok = await confirmEmail(ctx, token);
-    return reply.code(ok ? 200 : 400).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(confirmationPage(ok));
-  });
+      const token = String((request.query as Record<string, unknown>).token ?? '');
+      const ok = await confirmEmail(ctx, token);
+      return reply
+        .code(ok ? 200 : 400)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(confirmationPage(ok));
+    },
+  );
 }

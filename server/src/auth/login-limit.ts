@@ -57,7 +57,10 @@ export async function checkAttempt(ctx: ServerContext, a: Attempt, o: { lockable
 export async function recordFailure(ctx: ServerContext, a: Attempt): Promise<void> {
   const now = ctx.now();
   await ctx.db.insertInto('login_failures').values({ email: a.email, address: a.address, created_at: now }).execute();
-  await ctx.db.deleteFrom('login_failures').where('created_at', '<=', now - FAILURES_KEPT_MS).execute();
+  await ctx.db
+    .deleteFrom('login_failures')
+    .where('created_at', '<=', now - FAILURES_KEPT_MS)
+    .execute();
 }
 
 /** A right password ends the run of failures, from every address. */

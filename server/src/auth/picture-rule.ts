@@ -47,7 +47,11 @@ export function storedPictureName(reference: string): string {
 }
 
 /** The value to store as "Image" and the stored object's token, or a 400. */
-export async function checkPicture(ctx: ServerContext, userId: number, sent: string): Promise<{ image: string; token: string | null }> {
+export async function checkPicture(
+  ctx: ServerContext,
+  userId: number,
+  sent: string,
+): Promise<{ image: string; token: string | null }> {
   if (sent === '') return { image: '', token: null };
   const value = overHttps(sent);
   if (value.length > PICTURE_MAX) throw badRequest('La dirección de la imagen es demasiado larga');

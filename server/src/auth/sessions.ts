@@ -107,7 +107,14 @@ async function refreshDue(ctx: ServerContext, r: Refresher): Promise<void> {
     const checkedAt = ctx.now();
     let rows: Map<string, Cached>;
     try {
-      rows = new Map((await readSessions(ctx, batch.map((e) => e.id))).map((e) => [e.id, e]));
+      rows = new Map(
+        (
+          await readSessions(
+            ctx,
+            batch.map((e) => e.id),
+          )
+        ).map((e) => [e.id, e]),
+      );
     } catch {
       // The next poll past CACHE_MS reads it on the full path, as without the refresh.
       for (const e of batch) e.refreshing = false;
@@ -150,7 +157,12 @@ export async function createSession(ctx: ServerContext, userId: number): Promise
   return raw;
 }
 
-export async function startSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+export async function startSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
   setCookie(reply, request, await createSession(ctx, userId));
 }
 
@@ -160,7 +172,15 @@ async function readSessions(ctx: ServerContext, ids: string[]): Promise<Cached[]
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('teachers', 'teachers.user_id', 'users.id')
-    .select(['sessions.id', 'users.id as userId', 'users.role', 'users.teacher_id', 'users.class_status', 'teachers.id as actsAs', 'sessions.expires_at'])
+    .select([
+      'sessions.id',
+      'users.id as userId',
+      'users.role',
+      'users.teacher_id',
+      'users.class_status',
+      'teachers.id as actsAs',
+      'sessions.expires_at',
+    ])
     .where('sessions.id', ids.length === 1 ? '=' : 'in', ids.length === 1 ? ids[0] : ids)
     .execute();
   const checkedAt = ctx.now();
@@ -187,7 +207,11 @@ async function load(ctx: ServerContext, id: string): Promise<Cached> {
  * The session the request's cookie names, renewing it (row and cookie) while it is used. A
  * fresh cached entry answers at once, without a promise: the chat poll takes this path.
  */
-export function resolveSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Session | null | Promise<Session | null> {
+export function resolveSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Session | null | Promise<Session | null> {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw || raw.length > 100) return null;
   const now = ctx.now();
@@ -219,7 +243,8 @@ function isBlank(code: number): boolean {
  */
 export function sessionCookieOf(header: string): string | undefined {
   const at = header.indexOf(NAMED);
-  if (at < 0 || header.indexOf(SESSION_COOKIE, at + 1) >= 0 || (at > 0 && header.lastIndexOf(SESSION_COOKIE, at - 1) >= 0)) return undefined;
+  if (at < 0 || header.indexOf(SESSION_COOKIE, at + 1) >= 0 || (at > 0 && header.lastIndexOf(SESSION_COOKIE, at - 1) >= 0))
+    return undefined;
   let before = at - 1;
   while (before >= 0 && isBlank(header.charCodeAt(before))) before--;
   if (before >= 0 && header.charCodeAt(before) !== 59 /* ; */) return undefined;
@@ -248,7 +273,13 @@ function needsRenewal(entry: Cached, now: number): boolean {
   return entry.session !== null && entry.expiresAt > now && entry.expiresAt - now < SESSION_MS - RENEW_AFTER_MS;
 }
 
-async function resolveSlowly(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, raw: string, now: number): Promise<Session | null> {
+async function resolveSlowly(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  raw: string,
+  now: number,
+): Promise<Session | null> {
   const cache = cacheOf(ctx);
   let entry = cache.get(raw);
   if (!entry || now - entry.checkedAt > CACHE_MS) {

@@ -44,5 +44,8 @@ export function sharedLimitStore(ctx: ServerContext): FastifyRateLimitStoreCtor 
 
 /** Windows long over are of no use to anyone. */
 export async function pruneRateLimits(ctx: ServerContext, olderThanMs = 24 * 60 * 60 * 1000): Promise<void> {
-  await ctx.db.deleteFrom('rate_limits').where('window_start', '<', ctx.now() - olderThanMs).execute();
+  await ctx.db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', ctx.now() - olderThanMs)
+    .execute();
 }

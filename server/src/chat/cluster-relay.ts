@@ -20,9 +20,7 @@ export function relayChatChanges(c: Cluster): void {
     }
     if (msg.plimoChat !== 'publish' || !msg.scope || !msg.key) return;
 
-    const others = Object.values(c.workers ?? {}).filter(
-      (w): w is Worker => !!w && w.id !== from.id && w.isConnected(),
-    );
+    const others = Object.values(c.workers ?? {}).filter((w): w is Worker => !!w && w.id !== from.id && w.isConnected());
     const acks = others.map(
       (w) =>
         new Promise<void>((resolve) => {

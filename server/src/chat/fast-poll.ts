@@ -18,7 +18,12 @@ function headersOf(chat: CachedChat) {
   let set = headerSets.get(chat);
   if (!set) {
     set = {
-      full: { 'content-type': 'application/json; charset=utf-8', etag: chat.etag, 'cache-control': 'no-cache', 'content-length': chat.body.length },
+      full: {
+        'content-type': 'application/json; charset=utf-8',
+        etag: chat.etag,
+        'cache-control': 'no-cache',
+        'content-length': chat.body.length,
+      },
       unchanged: { etag: chat.etag, 'cache-control': 'no-cache' },
     };
     headerSets.set(chat, set);

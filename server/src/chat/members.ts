@@ -6,6 +6,11 @@ import type { Database } from '../db/schema.js';
  * chat's teacher has accepted into her class. A student waiting for an answer, declined or
  * taken out of the class is shown to nobody in it, name and picture included.
  */
-export function writerInClass(eb: ExpressionBuilder<Database & { u: Database['users']; m: Database['chat_messages'] }, 'u' | 'm'>) {
-  return eb.or([eb('u.role', 'in', ['1', '2']), eb.and([eb('u.teacher_id', '=', eb.ref('m.teacher_id')), eb('u.class_status', '=', 'accepted')])]);
+export function writerInClass(
+  eb: ExpressionBuilder<Database & { u: Database['users']; m: Database['chat_messages'] }, 'u' | 'm'>,
+) {
+  return eb.or([
+    eb('u.role', 'in', ['1', '2']),
+    eb.and([eb('u.teacher_id', '=', eb.ref('m.teacher_id')), eb('u.class_status', '=', 'accepted')]),
+  ]);
 }

@@ -32,7 +32,16 @@ export async function pendingRequests(db: Kysely<Database>, scope: ClassScope): 
   let q = db
     .selectFrom('users as u')
     .innerJoin('teachers as t', 't.id', 'u.teacher_id')
-    .select(['u.id', 'u.name', 'u.last_name', 'u.email', 'u.teacher_id', 'u.class_requested_at', 't.name as t_name', 't.last_name as t_last'])
+    .select([
+      'u.id',
+      'u.name',
+      'u.last_name',
+      'u.email',
+      'u.teacher_id',
+      'u.class_requested_at',
+      't.name as t_name',
+      't.last_name as t_last',
+    ])
     .where('u.class_status', '=', 'pending')
     .where('u.role', '=', '');
   const only = confined(scope);
@@ -66,7 +75,12 @@ export async function pendingCount(db: Kysely<Database>, scope: ClassScope): Pro
  * the student is not there in that standing (already answered, another teacher's, no such user).
  */
 async function move(ctx: ServerContext, scope: ClassScope, userId: number, from: ClassStatus, to: ClassStatus): Promise<boolean> {
-  let q = ctx.db.updateTable('users').set({ class_status: to }).where('id', '=', userId).where('class_status', '=', from).where('teacher_id', 'is not', null);
+  let q = ctx.db
+    .updateTable('users')
+    .set({ class_status: to })
+    .where('id', '=', userId)
+    .where('class_status', '=', from)
+    .where('teacher_id', 'is not', null);
   const only = confined(scope);
   if (only !== undefined) q = q.where('teacher_id', '=', only);
   const row = await q.returning('teacher_id').executeTakeFirst();
@@ -76,9 +90,12 @@ async function move(ctx: ServerContext, scope: ClassScope, userId: number, from:
   return true;
 }
 
-export const acceptRequest = (ctx: ServerContext, scope: ClassScope, userId: number) => move(ctx, scope, userId, 'pending', 'accepted');
-export const declineRequest = (ctx: ServerContext, scope: ClassScope, userId: number) => move(ctx, scope, userId, 'pending', 'declined');
-export const removeFromClass = (ctx: ServerContext, scope: ClassScope, userId: number) => move(ctx, scope, userId, 'accepted', 'removed');
+export const acceptRequest = (ctx: ServerContext, scope: ClassScope, userId: number) =>
+  move(ctx, scope, userId, 'pending', 'accepted');
+export const declineRequest = (ctx: ServerContext, scope: ClassScope, userId: number) =>
+  move(ctx, scope, userId, 'pending', 'declined');
+export const removeFromClass = (ctx: ServerContext, scope: ClassScope, userId: number) =>
+  move(ctx, scope, userId, 'accepted', 'removed');
 
 /**
  * The chats of a class show only its members' messages: when a student comes in or leaves, the

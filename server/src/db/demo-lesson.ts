@@ -34,4 +34,3 @@ export function lesson(
 ): DemoLesson {
   return { reference, passage, question, options, correct, seconds, task };
 }
-

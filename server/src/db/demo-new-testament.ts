@@ -105,7 +105,11 @@ export const NEW_TESTAMENT_BOOKS: DemoBook[] = [
         'Mateo 6:9-10',
         'Vosotros pues, oraréis así: Padre nuestro que estás en los cielos, santificado sea tu nombre. Venga tu reino. Sea hecha tu voluntad, como en el cielo, así también en la tierra.',
         '¿Cómo empieza la oración que enseñó Jesús?',
-        ['Señor de los ejércitos y de la tierra', 'Padre nuestro que estás en los cielos', 'Dios de Abraham, de Isaac y de Jacob'],
+        [
+          'Señor de los ejércitos y de la tierra',
+          'Padre nuestro que estás en los cielos',
+          'Dios de Abraham, de Isaac y de Jacob',
+        ],
         2,
         120,
         'Lee Mateo 6:9-13 y apréndelo de memoria.',

@@ -77,7 +77,11 @@ export async function loadDemoClass(ctx: ServerContext): Promise<void> {
       });
       for (const [k, r] of s.results.entries()) {
         const lesson = lessons[k];
-        if (lesson) await tx.insertInto('user_lessons').values({ user_id: userId, lesson_id: Number(lesson.id), ...r, updated_at: now }).execute();
+        if (lesson)
+          await tx
+            .insertInto('user_lessons')
+            .values({ user_id: userId, lesson_id: Number(lesson.id), ...r, updated_at: now })
+            .execute();
       }
       if (s.answer) {
         await tx

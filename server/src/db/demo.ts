@@ -55,7 +55,8 @@ export async function loadDemoContent(ctx: ServerContext): Promise<DemoSignIn[]>
     }
 
     const account = (email: string, passwordHash: string, name: string, lastName: string, role: string) =>
-      insertUser(trx, { email, passwordHash, name, lastName, role, authMethod: '3', emailConfirmed: true, createdAt: now });    await account(ADMIN_EMAIL, adminHash, 'Administración', 'Plimo', '1');
+      insertUser(trx, { email, passwordHash, name, lastName, role, authMethod: '3', emailConfirmed: true, createdAt: now });
+    await account(ADMIN_EMAIL, adminHash, 'Administración', 'Plimo', '1');
     const teacher = await account(TEACHER_EMAIL, teacherHash, TEACHERS[0].name, TEACHERS[0].lastName, '2');
     await trx.updateTable('teachers').set({ user_id: teacher }).where('id', '=', teacherIds[0]).execute();
 

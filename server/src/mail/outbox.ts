@@ -15,7 +15,17 @@ export async function enqueueMail(ctx: ServerContext, message: Message): Promise
   const now = ctx.now();
   await ctx.db
     .insertInto('mail_outbox')
-    .values({ recipient: message.to, subject: message.subject, body_text: message.text, body_html: message.html, created_at: now, next_attempt_at: now, sent_at: null, raw: null, last_error: null })
+    .values({
+      recipient: message.to,
+      subject: message.subject,
+      body_text: message.text,
+      body_html: message.html,
+      created_at: now,
+      next_attempt_at: now,
+      sent_at: null,
+      raw: null,
+      last_error: null,
+    })
     .execute();
   wakers.get(ctx)?.();
 }
@@ -35,7 +45,9 @@ export async function sendWaiting(ctx: ServerContext, deliver: Deliver): Promise
   let total = 0;
   for (;;) {
     const sent = await ctx.db.transaction().execute(async (trx) => {
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${SENDER_LOCK}, hashtext(current_schema())) as locked`.execute(trx);
+      const { rows } = await sql<{
+        locked: boolean;
+      }>`select pg_try_advisory_xact_lock(${SENDER_LOCK}, hashtext(current_schema())) as locked`.execute(trx);
       if (!rows[0]?.locked) return -1;
       const now = ctx.now();
       const waiting = await trx
@@ -52,12 +64,20 @@ export async function sendWaiting(ctx: ServerContext, deliver: Deliver): Promise
       for (const mail of waiting) {
         try {
           const raw = await deliver({ to: mail.recipient, subject: mail.subject, text: mail.body_text, html: mail.body_html });
-          await trx.updateTable('mail_outbox').set({ sent_at: ctx.now(), raw, attempts: mail.attempts + 1, last_error: null }).where('id', '=', mail.id).execute();
+          await trx
+            .updateTable('mail_outbox')
+            .set({ sent_at: ctx.now(), raw, attempts: mail.attempts + 1, last_error: null })
+            .where('id', '=', mail.id)
+            .execute();
         } catch (err) {
           const attempts = mail.attempts + 1;
           await trx
             .updateTable('mail_outbox')
-            .set({ attempts, next_attempt_at: ctx.now() + 30_000 * 2 ** attempts, last_error: err instanceof Error ? err.message.slice(0, 500) : String(err) })
+            .set({
+              attempts,
+              next_attempt_at: ctx.now() + 30_000 * 2 ** attempts,
+              last_error: err instanceof Error ? err.message.slice(0, 500) : String(err),
+            })
             .where('id', '=', mail.id)
             .execute();
         }
@@ -101,7 +121,11 @@ export function startMailSender(ctx: ServerContext, deliver: Deliver, everyMs = 
       return;
     }
     running = sendWaiting(ctx, deliver)
-      .then(() => undefined, (err: unknown) => console.warn(`No se pudo enviar el correo pendiente: ${err instanceof Error ? err.message : String(err)}`))
+      .then(
+        () => undefined,
+        (err: unknown) =>
+          console.warn(`No se pudo enviar el correo pendiente: ${err instanceof Error ? err.message : String(err)}`),
+      )
       .finally(() => {
         running = null;
         if (again) {

@@ -75,7 +75,10 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   const allowed = addressMatcher(ctx.config.metricsAllow);
   app.get(METRICS_PATH, async (request, reply) => {
     if (!allowed(request.ip)) return reply.code(403).send({ error: 'No tienes permiso para esto' });
-    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(await registry.metrics());
+    return reply
+      .type(registry.contentType)
+      .header('Cache-Control', 'no-store')
+      .send(await registry.metrics());
   });
 
   return {

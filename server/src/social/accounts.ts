@@ -51,7 +51,13 @@ export async function accountFor(ctx: ServerContext, identity: VerifiedIdentity,
       }
       await trx
         .insertInto('identities')
-        .values({ provider: identity.provider, subject: identity.subject, user_id: userId, email: identity.email, created_at: ctx.now() })
+        .values({
+          provider: identity.provider,
+          subject: identity.subject,
+          user_id: userId,
+          email: identity.email,
+          created_at: ctx.now(),
+        })
         .execute();
       return userId;
     });

@@ -20,7 +20,11 @@ async function graph(url: string): Promise<{ status: number; body: Json }> {
  * An access token proves nothing by itself: Graph's debug_token tells, under our app's own
  * credentials, whether it was issued to our app, for whom, and until when.
  */
-export async function verifyFacebook(ctx: ServerContext, settings: SocialConfig['facebook'], token: string): Promise<VerifiedIdentity> {
+export async function verifyFacebook(
+  ctx: ServerContext,
+  settings: SocialConfig['facebook'],
+  token: string,
+): Promise<VerifiedIdentity> {
   const { appId, appSecret, graphUrl } = settings;
   if (!appId || !appSecret) throw badRequest('El inicio de sesión con Facebook no está configurado en el servidor');
   const refused = () => badRequest('No se pudo verificar el inicio de sesión con Facebook');

@@ -19,7 +19,12 @@ export function byteStoreOf(ctx: ServerContext): ByteStore {
   let store = stores.get(ctx);
   if (!store) {
     const { backend, s3 } = ctx.config.storage;
-    store = backend === 's3' && s3 ? lazy(() => import('./s3-bytes.js').then((m) => m.s3Bytes(ctx, s3))) : backend === 'database' ? databaseBytes(ctx) : diskBytes(ctx);
+    store =
+      backend === 's3' && s3
+        ? lazy(() => import('./s3-bytes.js').then((m) => m.s3Bytes(ctx, s3)))
+        : backend === 'database'
+          ? databaseBytes(ctx)
+          : diskBytes(ctx);
     stores.set(ctx, store);
   }
   return store;

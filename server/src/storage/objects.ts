@@ -17,12 +17,23 @@ export interface StoredObject {
 /** Stores the bytes, then records the object with a new token (so no token names missing bytes). */
 export async function putObject(
   ctx: ServerContext,
-  o: { name: string; requestedName?: string; contentType: string; bytes: Buffer; metadata: Record<string, string>; ownerUserId: number },
+  o: {
+    name: string;
+    requestedName?: string;
+    contentType: string;
+    bytes: Buffer;
+    metadata: Record<string, string>;
+    ownerUserId: number;
+  },
 ): Promise<StoredObject> {
   await byteStoreOf(ctx).put(o.name, o.bytes, o.contentType);
   // A second upload under the same name replaces the first: the earlier object's address stops working.
   if (o.requestedName) {
-    await ctx.db.deleteFrom('storage_objects').where('owner_user_id', '=', o.ownerUserId).where('requested_name', '=', o.requestedName).execute();
+    await ctx.db
+      .deleteFrom('storage_objects')
+      .where('owner_user_id', '=', o.ownerUserId)
+      .where('requested_name', '=', o.requestedName)
+      .execute();
   }
 
   const token = randomBytes(24).toString('base64url');
@@ -39,13 +50,25 @@ export async function putObject(
   await ctx.db
     .insertInto('storage_objects')
     .values(row)
-    .onConflict((oc) => oc.column('name').doUpdateSet({ content_type: row.content_type, token, metadata: row.metadata, size: row.size, created_at: row.created_at }))
+    .onConflict((oc) =>
+      oc.column('name').doUpdateSet({
+        content_type: row.content_type,
+        token,
+        metadata: row.metadata,
+        size: row.size,
+        created_at: row.created_at,
+      }),
+    )
     .execute();
   return { name: o.name, contentType: o.contentType, token };
 }
 
 export async function findObject(ctx: ServerContext, name: string): Promise<StoredObject | null> {
-  const row = await ctx.db.selectFrom('storage_objects').select(['name', 'content_type', 'token']).where('name', '=', name).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('storage_objects')
+    .select(['name', 'content_type', 'token'])
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row ? { name: row.name, contentType: row.content_type, token: row.token } : null;
 }
 

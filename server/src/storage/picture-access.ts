@@ -9,7 +9,11 @@ import type { ServerContext } from '../context.js';
 export async function maySeePicture(ctx: ServerContext, session: Session, ownerUserId: number | null): Promise<boolean> {
   if (session.role === '1' || (ownerUserId !== null && session.userId === ownerUserId)) return true;
   if (ownerUserId === null) return false;
-  const owner = await ctx.db.selectFrom('users').select(['teacher_id', 'class_status']).where('id', '=', ownerUserId).executeTakeFirst();
+  const owner = await ctx.db
+    .selectFrom('users')
+    .select(['teacher_id', 'class_status'])
+    .where('id', '=', ownerUserId)
+    .executeTakeFirst();
   if (!owner || owner.teacher_id == null || owner.class_status !== 'accepted') return false;
   const teacherId = Number(owner.teacher_id);
   return session.teacherId === teacherId || session.classTeacherId === teacherId;

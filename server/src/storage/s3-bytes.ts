@@ -15,7 +15,15 @@ export function s3Bytes(ctx: ServerContext, s3: S3Config, client = s3Client(s3))
   const key = (name: string) => `${s3.prefix}${objectKey(name)}`;
   return {
     async put(name, bytes, contentType) {
-      await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: key(name), Body: bytes, ContentType: contentType, ContentLength: bytes.length }));
+      await client.send(
+        new PutObjectCommand({
+          Bucket: s3.bucket,
+          Key: key(name),
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.length,
+        }),
+      );
     },
     async get(name) {
       try {

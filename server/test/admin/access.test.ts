@@ -47,12 +47,22 @@ for (const dialect of DIALECTS) {
     });
 
     it("does not let a teacher grade another teacher's student", async () => {
-      const res = await postForm(s.app, ana.cookie, `${ADMIN}/tareas/${lessonId}`, `${ADMIN}/tareas/${lessonId}/${betoStudent.answerId}`, {
-        comentarios: 'Intruso',
-        puntos: 1,
-      });
+      const res = await postForm(
+        s.app,
+        ana.cookie,
+        `${ADMIN}/tareas/${lessonId}`,
+        `${ADMIN}/tareas/${lessonId}/${betoStudent.answerId}`,
+        {
+          comentarios: 'Intruso',
+          puntos: 1,
+        },
+      );
       expect(res.statusCode).toBe(403);
-      const row = await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', betoStudent.answerId).executeTakeFirstOrThrow();
+      const row = await s.ctx.db
+        .selectFrom('task_answers')
+        .selectAll()
+        .where('id', '=', betoStudent.answerId)
+        .executeTakeFirstOrThrow();
       expect([row.teacher_comments, row.teacher_points]).toEqual(['', '']);
     });
 

@@ -12,7 +12,13 @@ export function tokenIn(page: string): string {
 }
 
 /** GET a page as the given session, then POST its form with that page's token. */
-export async function postForm(app: FastifyInstance, cookie: string, pageUrl: string, action: string, fields: Record<string, string | number>) {
+export async function postForm(
+  app: FastifyInstance,
+  cookie: string,
+  pageUrl: string,
+  action: string,
+  fields: Record<string, string | number>,
+) {
   const page = await app.inject({ method: 'GET', url: pageUrl, headers: { cookie } });
   if (page.statusCode !== 200) throw new Error(`GET ${pageUrl} answered ${page.statusCode}`);
   return app.inject({
@@ -28,13 +34,25 @@ export async function studentWithAnswer(ctx: ServerContext, teacherId: number, l
   const userId = await createUser(ctx, { teacherId, name, lastName: 'Ramos' });
   const row = await ctx.db
     .insertInto('task_answers')
-    .values({ user_id: userId, task_id: lessonId, description: text, teacher_comments: '', teacher_points: '', updated_at: 1_700_000_000_000 })
+    .values({
+      user_id: userId,
+      task_id: lessonId,
+      description: text,
+      teacher_comments: '',
+      teacher_points: '',
+      updated_at: 1_700_000_000_000,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { userId, answerId: Number(row.id) };
 }
 
 export async function firstLesson(ctx: ServerContext): Promise<{ id: number; bookId: number }> {
-  const l = await ctx.db.selectFrom('lessons').select(['id', 'book_id']).orderBy('book_id').orderBy('position').executeTakeFirstOrThrow();
+  const l = await ctx.db
+    .selectFrom('lessons')
+    .select(['id', 'book_id'])
+    .orderBy('book_id')
+    .orderBy('position')
+    .executeTakeFirstOrThrow();
   return { id: Number(l.id), bookId: Number(l.book_id) };
 }

@@ -30,7 +30,15 @@ for (const dialect of DIALECTS) {
     });
     afterAll(() => s.close());
 
-    const books = async () => Number((await s.ctx.db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const books = async () =>
+      Number(
+        (
+          await s.ctx.db
+            .selectFrom('books')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it.each(BODIES)('answers a body %s with 400 and a page that says so, changing nothing', async (_label, type, body) => {
       for (const [name, url] of urls) {

@@ -42,7 +42,7 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(400);
       expect(await poll()).toHaveLength(1);
     });
-  
+
     describe('keeping up with a chat', () => {
       const chatOf = (lesson: number) => `${ADMIN}/chats/${lesson}/${teacher.teacherId}`;
       const get = (url: string, cookie = teacher.cookie) => s.app.inject({ method: 'GET', url, headers: { cookie } });
@@ -88,7 +88,13 @@ for (const dialect of DIALECTS) {
         expect(before.json()).toEqual({ last: ids.at(-1), html: '' });
         await s.ctx.db
           .insertInto('chat_messages')
-          .values({ lesson_id: lesson, teacher_id: teacher.teacherId!, user_id: student.userId, description: '<b>hola</b>', created_at: 4000 })
+          .values({
+            lesson_id: lesson,
+            teacher_id: teacher.teacherId!,
+            user_id: student.userId,
+            description: '<b>hola</b>',
+            created_at: 4000,
+          })
           .execute();
         const res = (await get(`${chatOf(lesson)}/nuevos?despues=${ids.at(-1)}`)).json() as { last: number; html: string };
         expect(res.last).toBeGreaterThan(ids.at(-1)!);
@@ -96,14 +102,17 @@ for (const dialect of DIALECTS) {
         expect(res.html).not.toContain('<b>');
       });
 
-      it("keeps another teacher out of the new messages", async () => {
+      it('keeps another teacher out of the new messages', async () => {
         const other = await signIn(s.ctx, { role: '2' });
         expect((await get(`${chatOf(lesson)}/nuevos?despues=0`, other.cookie)).statusCode).toBe(403);
       });
 
       it('marks in the list the chats with messages newer than the teacher’s last reply, first', async () => {
         const list = await get(`${ADMIN}/chats`);
-        const rows = [...list.body.matchAll(/<tr( class="unanswered")?>\s*<th scope="row"><a href="([^"]+)"/g)].map((m) => [m[2], Boolean(m[1])]);
+        const rows = [...list.body.matchAll(/<tr( class="unanswered")?>\s*<th scope="row"><a href="([^"]+)"/g)].map((m) => [
+          m[2],
+          Boolean(m[1]),
+        ]);
         // The first lesson's chat ends with the teacher's message; the other ends with a student's.
         expect(rows).toEqual([
           [chatOf(lesson), true],

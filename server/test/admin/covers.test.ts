@@ -7,7 +7,9 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 /** A browser's multipart form: the token field first, then the file. */
 function multipart(fields: Record<string, string>, file: { bytes: Buffer; type: string }) {
   const boundary = '----plimo-test';
-  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="portada"; filename="tapa.png"\r\nContent-Type: ${file.type}\r\n\r\n`;
   return {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -28,10 +30,16 @@ for (const dialect of DIALECTS) {
     });
     afterAll(() => s.close());
 
-    const imageOf = async () => (await s.ctx.db.selectFrom('books').select('image').where('id', '=', bookId).executeTakeFirstOrThrow()).image;
+    const imageOf = async () =>
+      (await s.ctx.db.selectFrom('books').select('image').where('id', '=', bookId).executeTakeFirstOrThrow()).image;
     const upload = async (fields: Record<string, string>, file: { bytes: Buffer; type: string }) => {
       const body = multipart(fields, file);
-      return s.app.inject({ method: 'POST', url: `${ADMIN}/libros/${bookId}/portada`, headers: { ...body.headers, cookie: staff.cookie }, payload: body.payload });
+      return s.app.inject({
+        method: 'POST',
+        url: `${ADMIN}/libros/${bookId}/portada`,
+        headers: { ...body.headers, cookie: staff.cookie },
+        payload: body.payload,
+      });
     };
 
     it('stores an uploaded cover in the picture storage and gives the book its address', async () => {

@@ -14,7 +14,11 @@ for (const dialect of DIALECTS) {
       s = await openTestApp(dialect);
       await loadDemoClass(s.ctx);
       await loadDemoClass(s.ctx);
-      const teacher = await s.ctx.db.selectFrom('users').select('id').where('email', '=', TEACHER_EMAIL).executeTakeFirstOrThrow();
+      const teacher = await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', TEACHER_EMAIL)
+        .executeTakeFirstOrThrow();
       cookie = `${SESSION_COOKIE}=${await createSession(s.ctx, Number(teacher.id))}`;
     });
     afterAll(() => s.close());

@@ -16,13 +16,23 @@ for (const dialect of DIALECTS) {
       staff = await signIn(s.ctx, { role: '1' });
       teacher = await signIn(s.ctx, { role: '2' });
       lesson = await firstLesson(s.ctx);
-      answer = await studentWithAnswer(s.ctx, teacher.teacherId!, lesson.id, 'Mi respuesta  con dos párrafos <b>y</b> "comillas"');
+      answer = await studentWithAnswer(
+        s.ctx,
+        teacher.teacherId!,
+        lesson.id,
+        'Mi respuesta  con dos párrafos <b>y</b> "comillas"',
+      );
     });
     afterAll(() => s.close());
 
     describe('without the anti-forgery token', () => {
       const cases: [string, () => string, () => string, Record<string, string>][] = [
-        ['grading', () => teacher.cookie, () => `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`, { comentarios: 'x', puntos: '5' }],
+        [
+          'grading',
+          () => teacher.cookie,
+          () => `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`,
+          { comentarios: 'x', puntos: '5' },
+        ],
         ['a chat message', () => teacher.cookie, () => `${ADMIN}/chats/${lesson.id}/${teacher.teacherId}`, { mensaje: 'x' }],
         ['a new book', () => staff.cookie, () => `${ADMIN}/libros`, { nombre: 'Libro falso' }],
         ['a lesson change', () => staff.cookie, () => `${ADMIN}/lecciones/${lesson.id}`, { question: 'x' }],
@@ -32,7 +42,9 @@ for (const dialect of DIALECTS) {
 
       it.each(cases)('refuses %s, with no token or with another session’s', async (_name, cookie, url, fields) => {
         const other = await signIn(s.ctx, { role: '1' });
-        const otherToken = tokenIn((await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie: other.cookie } })).body);
+        const otherToken = tokenIn(
+          (await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie: other.cookie } })).body,
+        );
         const before = await snapshot();
         for (const payload of [form(fields), form({ ...fields, _csrf: otherToken })]) {
           const res = await s.app.inject({ method: 'POST', url: url(), headers: { ...FORM, cookie: cookie() }, payload });
@@ -54,34 +66,63 @@ for (const dialect of DIALECTS) {
     });
 
     it("grades an answer without touching the student's text, and the app sees the grade", async () => {
-      const before = await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow();
-      const res = await postForm(s.app, teacher.cookie, `${ADMIN}/tareas/${lesson.id}`, `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`, {
-        comentarios: '¡Muy bien! Sigue así & <pronto>',
-        puntos: '8',
-      });
+      const before = await s.ctx.db
+        .selectFrom('task_answers')
+        .selectAll()
+        .where('id', '=', answer.answerId)
+        .executeTakeFirstOrThrow();
+      const res = await postForm(
+        s.app,
+        teacher.cookie,
+        `${ADMIN}/tareas/${lesson.id}`,
+        `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`,
+        {
+          comentarios: '¡Muy bien! Sigue así & <pronto>',
+          puntos: '8',
+        },
+      );
       expect(res.statusCode).toBe(303);
-      const after = await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow();
+      const after = await s.ctx.db
+        .selectFrom('task_answers')
+        .selectAll()
+        .where('id', '=', answer.answerId)
+        .executeTakeFirstOrThrow();
       expect(after).toEqual({ ...before, teacher_comments: '¡Muy bien! Sigue así & <pronto>', teacher_points: '8' });
 
       const raw = await createSession(s.ctx, answer.userId);
-      const app = await s.app.inject({ method: 'GET', url: `/plimo/Api/userlessontasks/${lesson.id}/${answer.userId}.json`, headers: { cookie: `${SESSION_COOKIE}=${raw}` } });
-      expect(app.json().userLessonsTasks[0]).toMatchObject({ Description: before.description, TeacherComments: '¡Muy bien! Sigue así & <pronto>', TeacherPoints: '8' });
+      const app = await s.app.inject({
+        method: 'GET',
+        url: `/plimo/Api/userlessontasks/${lesson.id}/${answer.userId}.json`,
+        headers: { cookie: `${SESSION_COOKIE}=${raw}` },
+      });
+      expect(app.json().userLessonsTasks[0]).toMatchObject({
+        Description: before.description,
+        TeacherComments: '¡Muy bien! Sigue así & <pronto>',
+        TeacherPoints: '8',
+      });
     });
 
-    it.each([
-      ['-1'],
-      ['101'],
-      ['7.5'],
-      ['ocho'],
-    ])('refuses the points %s and keeps the grade as it was', async (puntos) => {
-      const before = await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow();
-      const res = await postForm(s.app, teacher.cookie, `${ADMIN}/tareas/${lesson.id}`, `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`, {
-        comentarios: 'Otro comentario',
-        puntos,
-      });
+    it.each([['-1'], ['101'], ['7.5'], ['ocho']])('refuses the points %s and keeps the grade as it was', async (puntos) => {
+      const before = await s.ctx.db
+        .selectFrom('task_answers')
+        .selectAll()
+        .where('id', '=', answer.answerId)
+        .executeTakeFirstOrThrow();
+      const res = await postForm(
+        s.app,
+        teacher.cookie,
+        `${ADMIN}/tareas/${lesson.id}`,
+        `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`,
+        {
+          comentarios: 'Otro comentario',
+          puntos,
+        },
+      );
       expect(res.statusCode).toBe(400);
       expect(res.body).toContain('entre 0 y 100');
-      expect(await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow()).toEqual(before);
+      expect(
+        await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow(),
+      ).toEqual(before);
     });
 
     it("escapes the student's answer and name wherever they are shown", async () => {

@@ -10,7 +10,13 @@ describe('paragraphs typed by staff', () => {
     ['blank lines and edges', '\n  Lee.  \n\n\n  Escribe. \n', 'Lee.  Escribe.'],
   ])('stores %s as the app cuts it', (_what, typed, stored) => {
     expect(storedParagraphs(typed)).toBe(stored);
-    expect(typedParagraphs(stored)).toBe(typed.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).join('\n'));
+    expect(typedParagraphs(stored)).toBe(
+      typed
+        .split(/\r?\n/)
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .join('\n'),
+    );
   });
 
   it('shows the app’s own separator as separate lines in the form', () => {
@@ -52,13 +58,25 @@ for (const dialect of DIALECTS) {
       });
       expect(res.statusCode).toBe(303);
       const lessons = (
-        await s.app.inject({ method: 'GET', url: `/plimo/Api/lessons/${bookId}/${student.userId}.json`, headers: { cookie: student.cookie } })
+        await s.app.inject({
+          method: 'GET',
+          url: `/plimo/Api/lessons/${bookId}/${student.userId}.json`,
+          headers: { cookie: student.cookie },
+        })
       ).json().lessons as { Id: number; Content: string }[];
       const added = lessons.at(-1)!;
       expect(added.Content).toBe('En el principio creó Dios los cielos y la tierra.\n\nGénesis 1:1');
-      const row = await s.ctx.db.selectFrom('lessons').select('task_description').where('id', '=', added.Id).executeTakeFirstOrThrow();
+      const row = await s.ctx.db
+        .selectFrom('lessons')
+        .select('task_description')
+        .where('id', '=', added.Id)
+        .executeTakeFirstOrThrow();
       expect(row.task_description).toBe('Lee Génesis 1.  Escribe lo que más te gustó.  Ora por tu familia.');
-      const page = await s.app.inject({ method: 'GET', url: `${ADMIN}/lecciones/${added.Id}`, headers: { cookie: staff.cookie } });
+      const page = await s.app.inject({
+        method: 'GET',
+        url: `${ADMIN}/lecciones/${added.Id}`,
+        headers: { cookie: staff.cookie },
+      });
       expect(page.body).toContain('>Lee Génesis 1.\nEscribe lo que más te gustó.\nOra por tu familia.</textarea>');
       expect(page.body).toContain('<p>Lee Génesis 1.</p><p>Escribe lo que más te gustó.</p><p>Ora por tu familia.</p>');
       expect(page.body).toContain('Escribe cada párrafo en su propia línea');

@@ -42,8 +42,14 @@ for (const dialect of DIALECTS) {
       s = await openTestApp(dialect);
       ana = await signIn(s.ctx, { role: '2', name: 'Ana', lastName: 'Maestra' });
       beto = await signIn(s.ctx, { role: '2', name: 'Beto', lastName: 'Maestro' });
-      const rows = await s.ctx.db.selectFrom('lessons').select(['id', 'book_id']).orderBy('book_id').orderBy('position').execute();
-      const firstOf = (book: number) => rows.filter((r) => Number(r.book_id) === book).map((r) => ({ id: Number(r.id), bookId: book }));
+      const rows = await s.ctx.db
+        .selectFrom('lessons')
+        .select(['id', 'book_id'])
+        .orderBy('book_id')
+        .orderBy('position')
+        .execute();
+      const firstOf = (book: number) =>
+        rows.filter((r) => Number(r.book_id) === book).map((r) => ({ id: Number(r.id), bookId: book }));
       const books = [...new Set(rows.map((r) => Number(r.book_id)))];
       lessons = [...firstOf(books[0]!).slice(0, 2), firstOf(books[1]!)[0]!];
       // 30 students, each with three answers; time runs backwards over students so the last
@@ -51,10 +57,18 @@ for (const dialect of DIALECTS) {
       students = [];
       ids = [];
       for (let i = 0; i < 30; i++) {
-        const id = await createUser(s.ctx, { teacherId: ana.teacherId, name: `Alumno${String(i).padStart(2, '0')}`, lastName: 'Clase' });
+        const id = await createUser(s.ctx, {
+          teacherId: ana.teacherId,
+          name: `Alumno${String(i).padStart(2, '0')}`,
+          lastName: 'Clase',
+        });
         students.push(id);
         const t = 1_700_000_000_000 - i * 60_000;
-        ids.push([await answer(id, lessons[0]!.id, t), await answer(id, lessons[1]!.id, t + 1), await answer(id, lessons[2]!.id, t + 2, true)]);
+        ids.push([
+          await answer(id, lessons[0]!.id, t),
+          await answer(id, lessons[1]!.id, t + 1),
+          await answer(id, lessons[2]!.id, t + 2, true),
+        ]);
       }
       const other = await createUser(s.ctx, { teacherId: beto.teacherId, name: 'Intrusa', lastName: 'Otra' });
       betoAnswer = await answer(other, lessons[0]!.id, 1);
@@ -108,7 +122,11 @@ for (const dialect of DIALECTS) {
         expect(res.headers.location).toBe(`${ADMIN}/respuestas/${order[n + 1]}?leccion=${lesson}&ok=calificada`);
         at = res.headers.location!.replace(/&ok=calificada$/, '');
       }
-      const graded = await s.ctx.db.selectFrom('task_answers').select(['teacher_comments', 'teacher_points']).where('id', 'in', order.slice(0, 3)).execute();
+      const graded = await s.ctx.db
+        .selectFrom('task_answers')
+        .select(['teacher_comments', 'teacher_points'])
+        .where('id', 'in', order.slice(0, 3))
+        .execute();
       expect(graded.map((g) => g.teacher_points)).toEqual(['9', '9', '9']);
       const page = await get(QUEUE);
       expect(page.body).toMatch(/Por calificar <span class="count">57<\/span>/);

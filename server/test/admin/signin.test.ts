@@ -15,7 +15,11 @@ for (const dialect of DIALECTS) {
 
     async function account(email: string, password: string, role: string) {
       const id = await createUser(s.ctx, { email, role });
-      await s.ctx.db.updateTable('users').set({ password_hash: await hashPassword(password, TEST_SCRYPT_N) }).where('id', '=', id).execute();
+      await s.ctx.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password, TEST_SCRYPT_N) })
+        .where('id', '=', id)
+        .execute();
       return id;
     }
 
@@ -40,7 +44,10 @@ for (const dialect of DIALECTS) {
 
     it('pre-fills only the e-mail from the address the app opens, and signs nobody in', async () => {
       const userId = await createUser(s.ctx, { role: '1', email: 'jefa@prueba.org' });
-      const res = await s.app.inject({ method: 'GET', url: `${ADMIN}?userId=${userId}&id=123&email=%22%3E%3Cb%3Ejefa%40prueba.org` });
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `${ADMIN}?userId=${userId}&id=123&email=%22%3E%3Cb%3Ejefa%40prueba.org`,
+      });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('value="&quot;&gt;&lt;b&gt;jefa@prueba.org"');
       expect(res.cookies.map((c) => c.name)).not.toContain(SESSION_COOKIE);
@@ -54,7 +61,11 @@ for (const dialect of DIALECTS) {
       expect(res.headers.location).toBe(`${ADMIN}/por-calificar`);
       const session = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
       expect(session.httpOnly).toBe(true);
-      const page = await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie: `${SESSION_COOKIE}=${session.value}` } });
+      const page = await s.app.inject({
+        method: 'GET',
+        url: `${ADMIN}/alumnos`,
+        headers: { cookie: `${SESSION_COOKIE}=${session.value}` },
+      });
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('Mis alumnos');
     });
@@ -104,7 +115,12 @@ for (const dialect of DIALECTS) {
       const forged = await s.app.inject({ method: 'POST', url: `${ADMIN}/salir`, headers: { ...FORM, cookie }, payload: '' });
       expect(forged.statusCode).toBe(403);
       const page = await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie } });
-      const out = await s.app.inject({ method: 'POST', url: `${ADMIN}/salir`, headers: { ...FORM, cookie }, payload: form({ _csrf: tokenIn(page.body) }) });
+      const out = await s.app.inject({
+        method: 'POST',
+        url: `${ADMIN}/salir`,
+        headers: { ...FORM, cookie },
+        payload: form({ _csrf: tokenIn(page.body) }),
+      });
       expect(out.statusCode).toBe(303);
       expect((await s.app.inject({ method: 'GET', url: `${ADMIN}/alumnos`, headers: { cookie } })).statusCode).toBe(303);
     });

@@ -14,7 +14,18 @@ for (const dialect of DIALECTS) {
     const post = (url: string, body: string, cookie?: string) =>
       s.app.inject({ method: 'POST', url: `/plimo/Api/${url}`, headers: { ...FORM, ...(cookie ? { cookie } : {}) }, body });
     const register = (email: string, password = 'secreto1') =>
-      post('register.json', form({ Name: 'Lía', LastName: 'Soto', Password: password, Email: email, Gender: 'F', CountryId: 56, AuthenticationMethodId: 3 }));
+      post(
+        'register.json',
+        form({
+          Name: 'Lía',
+          LastName: 'Soto',
+          Password: password,
+          Email: email,
+          Gender: 'F',
+          CountryId: 56,
+          AuthenticationMethodId: 3,
+        }),
+      );
     const login = (email: string, password: string) => post('login.json', form({ Password: password, Email: email }, true));
     const sessionCookie = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie'] ?? '').split(';')[0];
 
@@ -41,11 +52,17 @@ for (const dialect of DIALECTS) {
       const short = await register('corta@ejemplo.org', 'ñandú12');
       expect(short.statusCode).toBe(400);
       expect(short.json().error).toBe('La contraseña debe tener al menos 8 caracteres.');
-      expect(await s.ctx.db.selectFrom('users').select('id').where('email', '=', 'corta@ejemplo.org').executeTakeFirst()).toBeUndefined();
+      expect(
+        await s.ctx.db.selectFrom('users').select('id').where('email', '=', 'corta@ejemplo.org').executeTakeFirst(),
+      ).toBeUndefined();
       expect((await register('justa@ejemplo.org', 'ñandú123')).json().response.UserId).toBeGreaterThan(0);
 
       const old = await signIn(s.ctx, { email: 'antigua@ejemplo.org' });
-      await s.ctx.db.updateTable('users').set({ password_hash: await hashPassword('abc', TEST_SCRYPT_N) }).where('id', '=', old.userId).execute();
+      await s.ctx.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('abc', TEST_SCRYPT_N) })
+        .where('id', '=', old.userId)
+        .execute();
       expect((await login('antigua@ejemplo.org', 'abc')).json()).toEqual({ response: { UserId: old.userId } });
     });
 
@@ -85,14 +102,30 @@ for (const dialect of DIALECTS) {
       expect(after.json().error).toBeTruthy();
     });
 
-    it('refuses a social registration without the provider\'s proof and creates nothing', async () => {
-      const before = await s.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    it("refuses a social registration without the provider's proof and creates nothing", async () => {
+      const before = await s.ctx.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       for (const method of ['1', '2', '4']) {
-        const res = await post('register.json', form({ Name: 'Eva', LastName: 'Eva', Email: 'eva@ejemplo.org', AuthenticationMethodId: method, Gender: 'MF', CountryId: 1 }));
+        const res = await post(
+          'register.json',
+          form({
+            Name: 'Eva',
+            LastName: 'Eva',
+            Email: 'eva@ejemplo.org',
+            AuthenticationMethodId: method,
+            Gender: 'MF',
+            CountryId: 1,
+          }),
+        );
         expect(res.statusCode).toBe(400);
         expect(res.json().error).toMatch(/Facebook|Google|Apple/);
       }
-      const after = await s.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await s.ctx.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
 
@@ -119,16 +152,42 @@ for (const dialect of DIALECTS) {
       const update = (userId: number, fields: Record<string, string | number>, cookie?: string) =>
         post(
           'updateuser.json',
-          form({ UserId: userId, Name: 'Ana', LastName: 'Pérez', Gender: 'F', CountryId: 57, TeacherId: 2, Image: '', Email: `ana${userId}@ejemplo.org`, ...fields }, true),
+          form(
+            {
+              UserId: userId,
+              Name: 'Ana',
+              LastName: 'Pérez',
+              Gender: 'F',
+              CountryId: 57,
+              TeacherId: 2,
+              Image: '',
+              Email: `ana${userId}@ejemplo.org`,
+              ...fields,
+            },
+            true,
+          ),
           cookie,
         );
 
       it('stores the profile and carries it back in the user record', async () => {
         const me = await signIn(s.ctx);
-        const res = await update(me.userId, { Name: 'Ana María', Email: 'Ana.Maria@Ejemplo.org', Image: '/assets/img/icon-apple.png' }, me.cookie);
+        const res = await update(
+          me.userId,
+          { Name: 'Ana María', Email: 'Ana.Maria@Ejemplo.org', Image: '/assets/img/icon-apple.png' },
+          me.cookie,
+        );
         expect(res.json()).toEqual({ response: { UserId: me.userId } });
-        const user = (await s.app.inject({ url: `/plimo/Api/getuser/${me.userId}.json`, headers: { cookie: me.cookie } })).json().user[0];
-        expect(user).toMatchObject({ Name: 'Ana María', Email: 'ana.maria@ejemplo.org', CountryId: 57, CountryName: 'Colombia', TeacherId: 2, TeacherName: 'José Ramírez', Image: '/assets/img/icon-apple.png' });
+        const user = (await s.app.inject({ url: `/plimo/Api/getuser/${me.userId}.json`, headers: { cookie: me.cookie } })).json()
+          .user[0];
+        expect(user).toMatchObject({
+          Name: 'Ana María',
+          Email: 'ana.maria@ejemplo.org',
+          CountryId: 57,
+          CountryName: 'Colombia',
+          TeacherId: 2,
+          TeacherName: 'José Ramírez',
+          Image: '/assets/img/icon-apple.png',
+        });
       });
 
       it.each([
@@ -203,7 +262,7 @@ for (const dialect of DIALECTS) {
         ['Facebook on another port', 'http://graph.facebook.com:8080/1/picture', 400],
         ['a script address', 'javascript:alert(1)', 400],
         ['a climb out of the app pictures', '/assets/../../etc/passwd', 400],
-        ['another user\'s stored picture', 'userId-1_foto.jpg', 400],
+        ["another user's stored picture", 'userId-1_foto.jpg', 400],
         ['an own picture that was never uploaded', 'OWN_MISSING', 400],
       ])('takes as Image %s: %s → %i', async (_label, image, status) => {
         const me = await signIn(s.ctx);

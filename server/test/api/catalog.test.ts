@@ -22,18 +22,30 @@ for (const dialect of DIALECTS) {
       const ids = list.map((c) => c.Id);
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids).not.toContain(1);
-      expect(list).toEqual(expect.arrayContaining([{ Id: 56, Name: 'Chile' }, { Id: 57, Name: 'Colombia' }, { Id: 58, Name: 'Venezuela' }]));
+      expect(list).toEqual(
+        expect.arrayContaining([
+          { Id: 56, Name: 'Chile' },
+          { Id: 57, Name: 'Colombia' },
+          { Id: 58, Name: 'Venezuela' },
+        ]),
+      );
     });
 
     it('keeps catalog order by position then id, and leaves out inactive teachers and archived books', async () => {
-      await s.ctx.db.insertInto('teachers').values([
-        { name: 'Zoe', last_name: 'Primera', user_id: null, position: 0, active: 1 },
-        { name: 'Oculta', last_name: 'Inactiva', user_id: null, position: 0, active: 0 },
-      ]).execute();
-      await s.ctx.db.insertInto('books').values([
-        { name: 'Archivado', image: '/plimo/covers/1.svg', position: 0, archived: 1 },
-        { name: 'Externo', image: 'https://cdn.example/tapa.png', position: 50, archived: 0 },
-      ]).execute();
+      await s.ctx.db
+        .insertInto('teachers')
+        .values([
+          { name: 'Zoe', last_name: 'Primera', user_id: null, position: 0, active: 1 },
+          { name: 'Oculta', last_name: 'Inactiva', user_id: null, position: 0, active: 0 },
+        ])
+        .execute();
+      await s.ctx.db
+        .insertInto('books')
+        .values([
+          { name: 'Archivado', image: '/plimo/covers/1.svg', position: 0, archived: 1 },
+          { name: 'Externo', image: 'https://cdn.example/tapa.png', position: 50, archived: 0 },
+        ])
+        .execute();
       const teachers = (await get('teachers.json')).json().teachers;
       expect(teachers[0]).toMatchObject({ Name: 'Zoe', LastName: 'Primera' });
       expect(teachers.map((t: { Name: string }) => t.Name)).not.toContain('Oculta');
@@ -64,10 +76,25 @@ for (const dialect of DIALECTS) {
       const me = await signIn(s.ctx, { name: 'Sofía', teacherId: Number(teacher.id), countryId: 58, coins: 120 });
       const user = (await get(`getuser/${me.userId}.json`, me.cookie)).json().user;
       expect(user).toHaveLength(1);
-      expect(user[0]).toMatchObject({ Id: me.userId, Name: 'Sofía', Coins: 120, CountryId: 58, CountryName: 'Venezuela', TeacherId: Number(teacher.id), TeacherName: 'Lucía Fernández', Image: '', UserRols: '' });
+      expect(user[0]).toMatchObject({
+        Id: me.userId,
+        Name: 'Sofía',
+        Coins: 120,
+        CountryId: 58,
+        CountryName: 'Venezuela',
+        TeacherId: Number(teacher.id),
+        TeacherName: 'Lucía Fernández',
+        Image: '',
+        UserRols: '',
+      });
 
       const fresh = await signIn(s.ctx);
-      expect((await get(`getuser/${fresh.userId}.json`, fresh.cookie)).json().user[0]).toMatchObject({ TeacherId: 0, TeacherName: '', CountryId: 0, Coins: 0 });
+      expect((await get(`getuser/${fresh.userId}.json`, fresh.cookie)).json().user[0]).toMatchObject({
+        TeacherId: 0,
+        TeacherName: '',
+        CountryId: 0,
+        Coins: 0,
+      });
       const staff = await signIn(s.ctx, { role: '1' });
       expect((await get(`getuser/${staff.userId}.json`, staff.cookie)).json().user[0].UserRols).toBe('1');
     });

@@ -64,7 +64,8 @@ for (const dialect of DIALECTS) {
     });
 
     it('shows a message sent through one server to the next poll of another on the same database', async () => {
-      const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(w.ctx.db)).rows[0].s : undefined;
+      const schema =
+        dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(w.ctx.db)).rows[0].s : undefined;
       const otherCtx: ServerContext = await createContext(w.ctx.config, { pgSchema: schema });
       const other: FastifyInstance = await buildApp(otherCtx);
       try {
@@ -129,7 +130,9 @@ for (const dialect of DIALECTS) {
       const own = await send(w.teacherA, 'Muy bien, clase', { TeacherId: w.teacherA.teacherId });
       expect(own.statusCode).toBe(200);
       expect((await messages())[0]).toMatchObject({ Name: 'Marta', Description: 'Muy bien, clase', TeacherLabel: 'Maestra' });
-      expect((await messages()).filter((m) => m.Name !== 'Marta').map((m) => (m as { TeacherLabel?: string }).TeacherLabel)).not.toContain('Maestra');
+      expect(
+        (await messages()).filter((m) => m.Name !== 'Marta').map((m) => (m as { TeacherLabel?: string }).TeacherLabel),
+      ).not.toContain('Maestra');
       expect((await send(w.teacherA, 'intruso', { TeacherId: w.teacherB })).statusCode).toBe(403);
       expect((await send(w.ana, 'a otro chat', { TeacherId: w.teacherB })).statusCode).toBe(403);
       expect((await send(w.staff, 'sin profesor')).statusCode).toBe(400);

@@ -75,7 +75,12 @@ for (const dialect of DIALECTS) {
     it('sums spending per category and reports "Chopping" as "Shopping"', async () => {
       const user = await w.ctx.db.updateTable('users').set({ coins: 1000 }).where('id', '=', w.staff.userId).execute();
       expect(user).toBeTruthy();
-      for (const [category, coins] of [['Chopping', 2], ['Ofrenda', 5], ['Chopping', 3], ['Ayuda', 1]] as const) {
+      for (const [category, coins] of [
+        ['Chopping', 2],
+        ['Ofrenda', 5],
+        ['Chopping', 3],
+        ['Ayuda', 1],
+      ] as const) {
         expect((await buy(w.staff, category, coins)).statusCode).toBe(200);
       }
       const res = await w.get(`usercoins/${w.staff.userId}.json`, w.staff);

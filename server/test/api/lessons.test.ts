@@ -11,7 +11,12 @@ for (const dialect of DIALECTS) {
     afterAll(async () => w?.close());
 
     const result = (fields: Record<string, string | number>) =>
-      w.post('setuserlesson.json', w.ana, { UserId: w.ana.userId, Coins: 0, Stars: 0, Correct: 0, Incorrect: 0, ...fields }, false);
+      w.post(
+        'setuserlesson.json',
+        w.ana,
+        { UserId: w.ana.userId, Coins: 0, Stars: 0, Correct: 0, Incorrect: 0, ...fields },
+        false,
+      );
     const recordOf = async (lessonId: number) => {
       const res = await w.get(`userlessons/${w.book1}/${w.ana.userId}.json`, w.ana);
       return res.json().userLessons.find((r: { LessonId: number }) => r.LessonId === lessonId);
@@ -100,9 +105,19 @@ for (const dialect of DIALECTS) {
 
     it('refuses a result for another user, and one without a session', async () => {
       const before = await w.coinsOf(w.beto.userId);
-      const other = await w.post('setuserlesson.json', w.ana, { UserId: w.beto.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 }, false);
+      const other = await w.post(
+        'setuserlesson.json',
+        w.ana,
+        { UserId: w.beto.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 },
+        false,
+      );
       expect(other.statusCode).toBe(403);
-      const anonymous = await w.post('setuserlesson.json', null, { UserId: w.beto.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 }, false);
+      const anonymous = await w.post(
+        'setuserlesson.json',
+        null,
+        { UserId: w.beto.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 },
+        false,
+      );
       expect(anonymous.statusCode).toBe(401);
       expect((await w.get(`userlessons/${w.book1}/${w.beto.userId}.json`, w.ana)).statusCode).toBe(403);
       expect(await w.coinsOf(w.beto.userId)).toBe(before);

@@ -28,7 +28,11 @@ for (const dialect of DIALECTS) {
       const db = w.ctx.db;
       const id = w.ana.userId;
       return {
-        user: await db.selectFrom('users').select(['name', 'last_name', 'email', 'coins', 'teacher_id', 'image']).where('id', '=', id).executeTakeFirst(),
+        user: await db
+          .selectFrom('users')
+          .select(['name', 'last_name', 'email', 'coins', 'teacher_id', 'image'])
+          .where('id', '=', id)
+          .executeTakeFirst(),
         results: await db.selectFrom('user_lessons').selectAll().where('user_id', '=', id).execute(),
         purchases: await db.selectFrom('purchases').select(['category', 'coins']).where('user_id', '=', id).execute(),
         answers: await db.selectFrom('task_answers').select(['task_id', 'description']).where('user_id', '=', id).execute(),
@@ -44,12 +48,24 @@ for (const dialect of DIALECTS) {
       ['userlessontasks', () => `userlessontasks/${w.lessons[0]}/${w.ana.userId}.json`],
     ];
     const writes = (): [string, () => Record<string, string | number>][] => [
-      ['setuserlesson.json', () => ({ UserId: w.ana.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 })],
+      [
+        'setuserlesson.json',
+        () => ({ UserId: w.ana.userId, LessonId: w.lessons[0], Coins: 25, Stars: 3, Correct: 1, Incorrect: 0 }),
+      ],
       ['setusercoins.json', () => ({ Category: 'Ofrenda', Coins: 7, UserId: w.ana.userId })],
       ['setuserlessontasks.json', () => ({ UserId: w.ana.userId, Description: 'Respuesta ajena', TaskId: w.lessons[0] })],
       [
         'updateuser.json',
-        () => ({ UserId: w.ana.userId, Name: 'Cambiada', LastName: 'Alba', Gender: 'F', CountryId: '', TeacherId: w.teacherA.teacherId, Image: '', Email: 'robada@ejemplo.org' }),
+        () => ({
+          UserId: w.ana.userId,
+          Name: 'Cambiada',
+          LastName: 'Alba',
+          Gender: 'F',
+          CountryId: '',
+          TeacherId: w.teacherA.teacherId,
+          Image: '',
+          Email: 'robada@ejemplo.org',
+        }),
       ],
       ['setlessonchat.json', () => ({ UserId: w.ana.userId, Description: 'Escrito por otro', LessonId: w.lessons[0] })],
     ];

@@ -13,8 +13,17 @@ for (const dialect of DIALECTS) {
     afterAll(async () => w?.close());
 
     async function snapshot() {
-      const count = async (table: 'chat_messages' | 'purchases' | 'user_lessons' | 'task_answers' | 'contact_messages' | 'applied_requests') =>
-        Number((await w.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const count = async (
+        table: 'chat_messages' | 'purchases' | 'user_lessons' | 'task_answers' | 'contact_messages' | 'applied_requests',
+      ) =>
+        Number(
+          (
+            await w.ctx.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       return {
         chat: await count('chat_messages'),
         purchases: await count('purchases'),
@@ -27,11 +36,26 @@ for (const dialect of DIALECTS) {
     }
 
     type Fields = Record<string, string | number>;
-    const result = (f: Fields): Fields => ({ UserId: w.ana.userId, LessonId: w.lessons[0], Coins: 5, Stars: 1, Correct: 1, Incorrect: 0, ...f });
+    const result = (f: Fields): Fields => ({
+      UserId: w.ana.userId,
+      LessonId: w.lessons[0],
+      Coins: 5,
+      Stars: 1,
+      Correct: 1,
+      Incorrect: 0,
+      ...f,
+    });
     const purchase = (f: Fields): Fields => ({ Category: 'Ofrenda', Coins: 5, UserId: w.ana.userId, ...f });
     const message = (f: Fields): Fields => ({ UserId: w.ana.userId, Description: 'hola', LessonId: w.lessons[0], ...f });
     const answer = (f: Fields): Fields => ({ UserId: w.ana.userId, Description: 'respuesta', TaskId: w.lessons[0], ...f });
-    const contact = (f: Fields): Fields => ({ Titulo: 'Mensaje', Email: 'a@b.org', Nombre: 'Ana', Apellido: 'Alba', Comentarios: 'hola', ...f });
+    const contact = (f: Fields): Fields => ({
+      Titulo: 'Mensaje',
+      Email: 'a@b.org',
+      Nombre: 'Ana',
+      Apellido: 'Alba',
+      Comentarios: 'hola',
+      ...f,
+    });
     const without = (f: Fields, name: string): Fields => Object.fromEntries(Object.entries(f).filter(([k]) => k !== name));
 
     const posts: [string, string, () => Fields, boolean?][] = [
@@ -102,7 +126,14 @@ for (const dialect of DIALECTS) {
       const task = await w.get(`userlessontasks/${w.lessons[0]}/${w.ana.userId}.json`, w.ana);
       expect(task.json().userLessonsTasks[0].Description).toBe(SQL);
       const stored = await w.ctx.db.selectFrom('contact_messages').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-      expect(stored).toMatchObject({ nombre: SQL, comentarios: SQL, titulo: 'Mensaje', email: 'a@b.org', apellido: 'Alba', done: 0 });
+      expect(stored).toMatchObject({
+        nombre: SQL,
+        comentarios: SQL,
+        titulo: 'Mensaje',
+        email: 'a@b.org',
+        apellido: 'Alba',
+        done: 0,
+      });
       expect(await w.coinsOf(w.ana.userId)).toBe(100);
     });
   });

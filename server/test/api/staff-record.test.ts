@@ -9,7 +9,15 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       w = await openWorld(dialect);
       firstTeacher = Number(
-        (await w.ctx.db.selectFrom('teachers').select('id').where('active', '=', 1).orderBy('position').orderBy('id').executeTakeFirstOrThrow()).id,
+        (
+          await w.ctx.db
+            .selectFrom('teachers')
+            .select('id')
+            .where('active', '=', 1)
+            .orderBy('position')
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id,
       );
     });
     afterAll(async () => w?.close());
@@ -36,10 +44,26 @@ for (const dialect of DIALECTS) {
         method: 'POST',
         url: '/plimo/Api/updateuser.json',
         headers: { ...FORM, cookie: t.cookie },
-        payload: form({ UserId: t.userId, Name: 'Marta', LastName: 'Profe', Gender: 'F', CountryId: '', TeacherId: t.teacherId, Image: '', Email: `marta${t.userId}@prueba.org` }, true),
+        payload: form(
+          {
+            UserId: t.userId,
+            Name: 'Marta',
+            LastName: 'Profe',
+            Gender: 'F',
+            CountryId: '',
+            TeacherId: t.teacherId,
+            Image: '',
+            Email: `marta${t.userId}@prueba.org`,
+          },
+          true,
+        ),
       });
       expect(res.statusCode).toBe(200);
-      const row = await w.ctx.db.selectFrom('users').select(['teacher_id', 'class_status']).where('id', '=', t.userId).executeTakeFirstOrThrow();
+      const row = await w.ctx.db
+        .selectFrom('users')
+        .select(['teacher_id', 'class_status'])
+        .where('id', '=', t.userId)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ teacher_id: t.teacherId, class_status: '' });
       const page = await w.app.inject({ url: '/plimo/loginadmin/solicitudes', headers: { cookie: t.cookie } });
       expect(page.body).not.toContain('Marta Profe</h2>');

@@ -20,7 +20,12 @@ export interface World extends TestServer {
   carla: SignedIn;
   staff: SignedIn;
   get(url: string, who: SignedIn | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
-  post(url: string, who: SignedIn | null, fields: Record<string, string | number>, leadingAmp?: boolean): Promise<LightMyRequestResponse>;
+  post(
+    url: string,
+    who: SignedIn | null,
+    fields: Record<string, string | number>,
+    leadingAmp?: boolean,
+  ): Promise<LightMyRequestResponse>;
   coinsOf(userId: number): Promise<number>;
 }
 
@@ -29,7 +34,10 @@ export async function openWorld(dialect: Dialect): Promise<World> {
   const { ctx, app } = server;
   const db = ctx.db;
   const book = async (name: string, position: number) =>
-    Number((await db.insertInto('books').values({ name, image: '', position, archived: 0 }).returning('id').executeTakeFirstOrThrow()).id);
+    Number(
+      (await db.insertInto('books').values({ name, image: '', position, archived: 0 }).returning('id').executeTakeFirstOrThrow())
+        .id,
+    );
   const lesson = async (bookId: number, position: number, archived = 0) =>
     Number(
       (
@@ -62,10 +70,22 @@ export async function openWorld(dialect: Dialect): Promise<World> {
 
   const teacherA = (await signIn(ctx, { role: '2', name: 'Marta', lastName: 'Profe' })) as SignedIn & { teacherId: number };
   const teacherB = Number(
-    (await db.insertInto('teachers').values({ name: 'Luis', last_name: 'Otro', user_id: null, position: 2, active: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+    (
+      await db
+        .insertInto('teachers')
+        .values({ name: 'Luis', last_name: 'Otro', user_id: null, position: 2, active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
   );
   const ana = await signIn(ctx, { name: 'Ana', lastName: 'Alba', teacherId: teacherA.teacherId, coins: 100 });
-  const beto = await signIn(ctx, { name: 'Beto', lastName: 'Bravo', teacherId: teacherA.teacherId, coins: 10, image: 'userId-2_foto.png' });
+  const beto = await signIn(ctx, {
+    name: 'Beto',
+    lastName: 'Bravo',
+    teacherId: teacherA.teacherId,
+    coins: 10,
+    image: 'userId-2_foto.png',
+  });
   const carla = await signIn(ctx, { name: 'Carla', lastName: 'Cruz', teacherId: teacherB, coins: 0 });
   const staff = await signIn(ctx, { name: 'Sara', lastName: 'Staff', role: '1' });
 

@@ -19,7 +19,7 @@ for (const dialect of DIALECTS) {
       s.app.inject({ method: 'POST', url: '/plimo/Api/logout.json', headers: { ...FORM, ...headers }, body: '' });
 
     it.each([
-      ['another site\'s Origin', { origin: 'https://otro-sitio.example' }, 403],
+      ["another site's Origin", { origin: 'https://otro-sitio.example' }, 403],
       ['a null Origin', { origin: 'null' }, 403],
       ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
       ['its own Origin', { origin: 'http://localhost:80' }, 200],
@@ -118,7 +118,12 @@ describe('allowed page origins setting', () => {
     ['capacitor://localhost', 403],
   ])('replaces the defaults: %s answers %i', async (origin, status) => {
     const me = await signIn(s.ctx);
-    const res = await s.app.inject({ method: 'POST', url: '/plimo/Api/logout.json', headers: { ...FORM, cookie: me.cookie, origin }, body: '' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/plimo/Api/logout.json',
+      headers: { ...FORM, cookie: me.cookie, origin },
+      body: '',
+    });
     expect(res.statusCode).toBe(status);
   });
 });

@@ -27,27 +27,46 @@ for (const dialect of DIALECTS) {
 
     async function account(email: string, role: string): Promise<number> {
       const id = await createUser(s.ctx, { email, role });
-      await s.ctx.db.updateTable('users').set({ password_hash: await hashPassword('la-clave-buena-12', TEST_SCRYPT_N) }).where('id', '=', id).execute();
+      await s.ctx.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('la-clave-buena-12', TEST_SCRYPT_N) })
+        .where('id', '=', id)
+        .execute();
       return id;
     }
     const login = (email: string, password: string, remoteAddress: string) =>
-      s.app.inject({ method: 'POST', url: '/plimo/Api/login.json', headers: FORM, remoteAddress, body: form({ Password: password, Email: email }, true) });
+      s.app.inject({
+        method: 'POST',
+        url: '/plimo/Api/login.json',
+        headers: FORM,
+        remoteAddress,
+        body: form({ Password: password, Email: email }, true),
+      });
     /** Failures already counted, as if they had come from that many addresses. */
     const failures = (email: string, n: number) =>
       s.ctx.db
         .insertInto('login_failures')
-        .values(Array.from({ length: n }, (_, i) => ({ email, address: `10.7.${Math.floor(i / 250)}.${i % 250}`, created_at: s.ctx.now() - 1000 })))
+        .values(
+          Array.from({ length: n }, (_, i) => ({
+            email,
+            address: `10.7.${Math.floor(i / 250)}.${i % 250}`,
+            created_at: s.ctx.now() - 1000,
+          })),
+        )
         .execute();
 
     it('only slows an account guessed at from many addresses: the owner still signs in', async () => {
       const id = await account('lenta@prueba.org', '');
-      for (let i = 0; i < 12; i++) expect((await login('lenta@prueba.org', 'mala', `10.1.0.${i}`)).json().response.UserId).toBe(0);
+      for (let i = 0; i < 12; i++)
+        expect((await login('lenta@prueba.org', 'mala', `10.1.0.${i}`)).json().response.UserId).toBe(0);
       const started = Date.now();
       const owner = await login('lenta@prueba.org', 'la-clave-buena-12', '10.2.0.1');
       expect(owner.json().response.UserId).toBe(id);
       expect(Date.now() - started).toBeGreaterThanOrEqual(failureDelayMs(12) - 5);
       // The right password ended the run: no delay, no count left.
-      expect(await s.ctx.db.selectFrom('login_failures').select('id').where('email', '=', 'lenta@prueba.org').execute()).toEqual([]);
+      expect(await s.ctx.db.selectFrom('login_failures').select('id').where('email', '=', 'lenta@prueba.org').execute()).toEqual(
+        [],
+      );
     });
 
     it('locks a student at 100 consecutive failures, and not at 99', async () => {

@@ -11,7 +11,13 @@ for (const dialect of DIALECTS) {
     afterEach(() => s.close());
 
     const login = (password: string, remoteAddress = '10.0.0.1', email = ADMIN_EMAIL) =>
-      s.app.inject({ method: 'POST', url: '/plimo/Api/login.json', headers: FORM, remoteAddress, body: form({ Password: password, Email: email }, true) });
+      s.app.inject({
+        method: 'POST',
+        url: '/plimo/Api/login.json',
+        headers: FORM,
+        remoteAddress,
+        body: form({ Password: password, Email: email }, true),
+      });
 
     it('locks an account for 15 minutes after 10 failed sign-ins from one address, for that address only', async () => {
       for (let i = 0; i < 10; i++) expect((await login('mala', '10.0.1.1')).json().response.UserId).toBe(0);
@@ -38,7 +44,21 @@ for (const dialect of DIALECTS) {
       const over = await login('x', '10.9.9.9', 'alumno100@escuela.org');
       expect(over.statusCode).toBe(429);
       expect(typeof over.json().error).toBe('string');
-      const register = await s.app.inject({ method: 'POST', url: '/plimo/Api/register.json', headers: FORM, remoteAddress: '10.9.9.9', body: form({ Name: 'a', LastName: 'b', Password: 'clave-larga', Email: 'd@e.org', Gender: 'F', CountryId: 56, AuthenticationMethodId: 3 }) });
+      const register = await s.app.inject({
+        method: 'POST',
+        url: '/plimo/Api/register.json',
+        headers: FORM,
+        remoteAddress: '10.9.9.9',
+        body: form({
+          Name: 'a',
+          LastName: 'b',
+          Password: 'clave-larga',
+          Email: 'd@e.org',
+          Gender: 'F',
+          CountryId: 56,
+          AuthenticationMethodId: 3,
+        }),
+      });
       expect(register.statusCode).not.toBe(429);
       expect((await login('x', '10.8.8.8', 'alumno101@escuela.org')).statusCode).toBe(200);
     });

@@ -79,7 +79,12 @@ describe('the trusted proxies setting', () => {
   });
 
   it('takes addresses, ranges and "loopback"', () => {
-    expect(loadConfig({ TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8 ,loopback,fd00::/8' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', 'loopback', 'fd00::/8']);
+    expect(loadConfig({ TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8 ,loopback,fd00::/8' }).trustedProxies).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      'loopback',
+      'fd00::/8',
+    ]);
     expect(loadConfig({}).trustedProxies).toEqual([]);
   });
 });

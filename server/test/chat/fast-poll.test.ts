@@ -29,7 +29,11 @@ for (const dialect of DIALECTS) {
       const db = ctx.db;
       lesson = Number((await db.selectFrom('lessons').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
       const teacherRow = (name: string, position: number) =>
-        db.insertInto('teachers').values({ name, last_name: 'Prueba', user_id: null, position, active: 1 }).returning('id').executeTakeFirstOrThrow();
+        db
+          .insertInto('teachers')
+          .values({ name, last_name: 'Prueba', user_id: null, position, active: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
       teacher = Number((await teacherRow('Marta', 90)).id);
       otherTeacher = Number((await teacherRow('Luis', 91)).id);
       ana = await signIn(ctx, { name: 'Ana', teacherId: teacher });
@@ -119,7 +123,8 @@ for (const dialect of DIALECTS) {
     ])('reads the session cookie of %j as the cookie parser does, or not at all', (header) => {
       const quick = sessionCookieOf(header);
       if (quick !== undefined) expect(quick).toBe(app.parseCookie(header).plimo_session);
-      if (/^[\t ]*(a=1; ?)?plimo_session=/.test(header) && !/plimo_session.*plimo_session/.test(header)) expect(quick).toBe('abc');
+      if (/^[\t ]*(a=1; ?)?plimo_session=/.test(header) && !/plimo_session.*plimo_session/.test(header))
+        expect(quick).toBe('abc');
     });
 
     it('lets a session due for renewal through the hook, which renews the cookie', async () => {
@@ -152,7 +157,10 @@ for (const dialect of DIALECTS) {
           await sessionsRefreshed(ctx);
         }
         // Signed out by another process: the row is gone, this one's cache still has the session.
-        await ctx.db.deleteFrom('sessions').where('id', '=', hashSessionId(dani.cookie.split('=')[1]!)).execute();
+        await ctx.db
+          .deleteFrom('sessions')
+          .where('id', '=', hashSessionId(dani.cookie.split('=')[1]!))
+          .execute();
         ctx.now = () => start + 13 * 1100;
         await get(chatPath(), dani);
         await sessionsRefreshed(ctx);

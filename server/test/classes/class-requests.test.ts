@@ -19,25 +19,33 @@ for (const dialect of DIALECTS) {
     afterAll(async () => w?.close());
 
     const lesson = () => w.lessons[0];
-    const student = (classStatus: ClassStatus, name = 'Nueva') => signIn(w.ctx, { name, lastName: 'Alumna', teacherId: w.teacherA.teacherId, classStatus });
+    const student = (classStatus: ClassStatus, name = 'Nueva') =>
+      signIn(w.ctx, { name, lastName: 'Alumna', teacherId: w.teacherA.teacherId, classStatus });
     const chatRequests: [string, (who: SignedIn, teacherId: number) => ReturnType<World['get']>][] = [
       ['the poll', (who, t) => w.get(`lessonchats/${lesson()}/${t}/${POLL}.json`, who)],
       ['the full load', (who, t) => w.get(`lessonchats/${lesson()}/${t}/${FULL}.json`, who)],
       ['the participants', (who, t) => w.get(`lessonchatusers/${lesson()}/${t}.json`, who)],
       ['sending', (who) => w.post('setlessonchat.json', who, { UserId: who.userId, Description: 'Hola', LessonId: lesson() })],
     ];
-    const messages = async () => (await w.get(`lessonchats/${lesson()}/${w.teacherA.teacherId}/${FULL}.json`, w.ana)).json().LessonChats as { UserId: number }[];
-    const page = async (who: SignedIn, path: string) => (await w.app.inject({ url: `${ADMIN}${path}`, headers: { cookie: who.cookie } })).body;
+    const messages = async () =>
+      (await w.get(`lessonchats/${lesson()}/${w.teacherA.teacherId}/${FULL}.json`, w.ana)).json().LessonChats as {
+        UserId: number;
+      }[];
+    const page = async (who: SignedIn, path: string) =>
+      (await w.app.inject({ url: `${ADMIN}${path}`, headers: { cookie: who.cookie } })).body;
 
     describe.each(['pending', 'declined', 'removed'] as const)('a %s student', (status) => {
-      it.each(chatRequests.map(([name]) => name))('is refused %s with 403 and the notice, and nothing is written', async (name) => {
-        const who = await student(status);
-        const before = (await messages()).length;
-        const res = await chatRequests.find(([n]) => n === name)![1](who, w.teacherA.teacherId);
-        expect(res.statusCode).toBe(403);
-        expect(res.json().error).toBe(NOT_ACCEPTED);
-        expect((await messages()).length).toBe(before);
-      });
+      it.each(chatRequests.map(([name]) => name))(
+        'is refused %s with 403 and the notice, and nothing is written',
+        async (name) => {
+          const who = await student(status);
+          const before = (await messages()).length;
+          const res = await chatRequests.find(([n]) => n === name)![1](who, w.teacherA.teacherId);
+          expect(res.statusCode).toBe(403);
+          expect(res.json().error).toBe(NOT_ACCEPTED);
+          expect((await messages()).length).toBe(before);
+        },
+      );
     });
 
     it.each(chatRequests.map(([name]) => name))('lets an accepted student through %s', async (name) => {
@@ -53,9 +61,15 @@ for (const dialect of DIALECTS) {
       expect(await page(teacherB, '/solicitudes')).not.toContain('Esperanza');
       expect(await page(w.staff, '/solicitudes')).toContain('Maestro: Marta Profe');
       // Another teacher cannot answer it: nothing changes.
-      const foreign = await postForm(w.app, teacherB.cookie, `${ADMIN}/solicitudes`, `${ADMIN}/solicitudes/${waiting.userId}`, { respuesta: 'aceptar' });
+      const foreign = await postForm(w.app, teacherB.cookie, `${ADMIN}/solicitudes`, `${ADMIN}/solicitudes/${waiting.userId}`, {
+        respuesta: 'aceptar',
+      });
       expect(foreign.statusCode).toBe(409);
-      const row = await w.ctx.db.selectFrom('users').select('class_status').where('id', '=', waiting.userId).executeTakeFirstOrThrow();
+      const row = await w.ctx.db
+        .selectFrom('users')
+        .select('class_status')
+        .where('id', '=', waiting.userId)
+        .executeTakeFirstOrThrow();
       expect(row.class_status).toBe('pending');
     });
 
@@ -82,9 +96,18 @@ for (const dialect of DIALECTS) {
 
     it('takes a student out of the class: her messages, name and picture leave its chats', async () => {
       const leaving = await student('accepted', 'Saliente');
-      expect((await w.post('setlessonchat.json', leaving, { UserId: leaving.userId, Description: 'Me voy', LessonId: lesson() })).statusCode).toBe(200);
+      expect(
+        (await w.post('setlessonchat.json', leaving, { UserId: leaving.userId, Description: 'Me voy', LessonId: lesson() }))
+          .statusCode,
+      ).toBe(200);
       expect((await messages()).some((m) => m.UserId === leaving.userId)).toBe(true);
-      const res = await postForm(w.app, w.teacherA.cookie, `${ADMIN}/alumnos/${leaving.userId}`, `${ADMIN}/alumnos/${leaving.userId}/quitar`, { confirmado: 'si' });
+      const res = await postForm(
+        w.app,
+        w.teacherA.cookie,
+        `${ADMIN}/alumnos/${leaving.userId}`,
+        `${ADMIN}/alumnos/${leaving.userId}/quitar`,
+        { confirmado: 'si' },
+      );
       expect(res.statusCode).toBe(303);
       expect((await messages()).some((m) => m.UserId === leaving.userId)).toBe(false);
       const people = (await w.get(`lessonchatusers/${lesson()}/${w.teacherA.teacherId}.json`, w.ana)).json().LessonChats;
@@ -99,7 +122,16 @@ for (const dialect of DIALECTS) {
 
     it('files a new request when the student chooses another teacher and closes the old class at once', async () => {
       const mover = await student('accepted', 'Viajera');
-      const profile = (teacherId: number) => ({ UserId: mover.userId, Name: 'Viajera', LastName: 'Alumna', Gender: 'F', CountryId: '', TeacherId: teacherId, Image: '', Email: `viajera${mover.userId}@prueba.org` });
+      const profile = (teacherId: number) => ({
+        UserId: mover.userId,
+        Name: 'Viajera',
+        LastName: 'Alumna',
+        Gender: 'F',
+        CountryId: '',
+        TeacherId: teacherId,
+        Image: '',
+        Email: `viajera${mover.userId}@prueba.org`,
+      });
       // A profile edit that sends the same teacher again keeps her in the class.
       expect((await w.post('updateuser.json', mover, profile(w.teacherA.teacherId))).statusCode).toBe(200);
       expect((await w.get(`lessonchats/${lesson()}/${w.teacherA.teacherId}/${POLL}.json`, mover)).statusCode).toBe(200);

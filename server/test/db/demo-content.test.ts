@@ -9,13 +9,16 @@ const BOOKS = [...OLD_TESTAMENT_BOOKS, ...NEW_TESTAMENT_BOOKS];
 const LESSONS = BOOKS.flatMap((b) => b.lessons);
 
 describe('demo questions a teacher would sign', () => {
-  it.each(LESSONS.map((l) => [l.reference, l] as const))('%s: three different answers, the right one not told by its length', (_ref, l) => {
-    expect(new Set(l.options).size).toBe(3);
-    const right = l.options[l.correct - 1]!.length;
-    const others = l.options.filter((_, i) => i !== l.correct - 1).map((o) => o.length);
-    // A right answer much longer than both others gives itself away.
-    expect(right).toBeLessThanOrEqual(Math.max(...others) * 1.3);
-  });
+  it.each(LESSONS.map((l) => [l.reference, l] as const))(
+    '%s: three different answers, the right one not told by its length',
+    (_ref, l) => {
+      expect(new Set(l.options).size).toBe(3);
+      const right = l.options[l.correct - 1]!.length;
+      const others = l.options.filter((_, i) => i !== l.correct - 1).map((o) => o.length);
+      // A right answer much longer than both others gives itself away.
+      expect(right).toBeLessThanOrEqual(Math.max(...others) * 1.3);
+    },
+  );
 
   it.each([
     ['Lucas 2:7', 'Y parió á su hijo primogénito, y envolvióle en pañales, y acostóle en un pesebre'],

@@ -6,7 +6,15 @@ import { inMigrationTurn, migrateToLatest } from '../../src/db/migrate.js';
 import { DIALECTS, openTestContext } from '../helpers.js';
 
 /** The names databases in the field have recorded; a step renamed would be run a second time there. */
-const RECORDED = ['0001_initial', '0002_identities', '0003_shared_state', '0004_class_requests', '0005_request_bodies', '0006_login_failure_addresses', '0007_picture_names'];
+const RECORDED = [
+  '0001_initial',
+  '0002_identities',
+  '0003_shared_state',
+  '0004_class_requests',
+  '0005_request_bodies',
+  '0006_login_failure_addresses',
+  '0007_picture_names',
+];
 
 describe.each(DIALECTS)('migrations (%s)', (dialect) => {
   let ctx: ServerContext;

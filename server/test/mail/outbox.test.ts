@@ -5,7 +5,12 @@ import { outboxDir, sendMail, type Message } from '../../src/mail/mailer.js';
 import { outboxLength, sendWaiting, startMailSender } from '../../src/mail/outbox.js';
 import { openPeerContext, openTestContext, PG_URL } from '../helpers.js';
 
-const mail = (n: number): Message => ({ to: `alumno${n}@escuela.org`, subject: 'Confirma tu correo en Plimo', text: `hola ${n}`, html: `<p>hola ${n}</p>` });
+const mail = (n: number): Message => ({
+  to: `alumno${n}@escuela.org`,
+  subject: 'Confirma tu correo en Plimo',
+  text: `hola ${n}`,
+  html: `<p>hola ${n}</p>`,
+});
 
 describe.skipIf(!PG_URL)('the shared mail outbox on PostgreSQL', () => {
   let a: ServerContext;
@@ -43,7 +48,11 @@ describe.skipIf(!PG_URL)('the shared mail outbox on PostgreSQL', () => {
     await sendWaiting(b, slow);
     expect(delivered.sort()).toEqual(Array.from({ length: 45 }, (_, i) => `alumno${i + 1}@escuela.org`).sort());
     expect(await outboxLength(a)).toBe(0);
-    const rows = await a.db.selectFrom('mail_outbox').select(['sent_at', 'attempts']).where('recipient', '!=', 'alumno0@escuela.org').execute();
+    const rows = await a.db
+      .selectFrom('mail_outbox')
+      .select(['sent_at', 'attempts'])
+      .where('recipient', '!=', 'alumno0@escuela.org')
+      .execute();
     expect(rows.every((r) => r.sent_at !== null && r.attempts === 1)).toBe(true);
   });
 
@@ -56,7 +65,11 @@ describe.skipIf(!PG_URL)('the shared mail outbox on PostgreSQL', () => {
     a.now = () => clock;
     try {
       await sendWaiting(a, refuse);
-      const row = await a.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', 'alumno100@escuela.org').executeTakeFirstOrThrow();
+      const row = await a.db
+        .selectFrom('mail_outbox')
+        .selectAll()
+        .where('recipient', '=', 'alumno100@escuela.org')
+        .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ attempts: 1, sent_at: null, last_error: '550 buzón lleno' });
       expect(row.next_attempt_at).toBeGreaterThan(clock);
       // Not yet due: nothing is tried.
@@ -65,7 +78,11 @@ describe.skipIf(!PG_URL)('the shared mail outbox on PostgreSQL', () => {
         clock += 24 * 60 * 60 * 1000;
         await sendWaiting(a, refuse);
       }
-      const last = await a.db.selectFrom('mail_outbox').select('attempts').where('recipient', '=', 'alumno100@escuela.org').executeTakeFirstOrThrow();
+      const last = await a.db
+        .selectFrom('mail_outbox')
+        .select('attempts')
+        .where('recipient', '=', 'alumno100@escuela.org')
+        .executeTakeFirstOrThrow();
       expect(last.attempts).toBe(8);
       expect(await outboxLength(a)).toBe(0);
     } finally {
@@ -75,10 +92,14 @@ describe.skipIf(!PG_URL)('the shared mail outbox on PostgreSQL', () => {
 
   it('sends a new mail at once from a running sender', async () => {
     const got: string[] = [];
-    startMailSender(b, async (m) => {
-      got.push(m.to);
-      return null;
-    }, 60_000);
+    startMailSender(
+      b,
+      async (m) => {
+        got.push(m.to);
+        return null;
+      },
+      60_000,
+    );
     await sendMail(b, mail(200));
     await expect.poll(() => got, { timeout: 5000 }).toContain('alumno200@escuela.org');
   });

@@ -20,7 +20,13 @@ describe('the SQLite backup', () => {
 
   it('copies the open database and the pictures, and leaves half-written uploads out', async () => {
     const userId = await createUser(ctx, { email: 'copia@prueba.org' });
-    await putObject(ctx, { name: `userImage/userId-${userId}_a.png`, contentType: 'image/png', bytes: PNG, metadata: {}, ownerUserId: userId });
+    await putObject(ctx, {
+      name: `userImage/userId-${userId}_a.png`,
+      contentType: 'image/png',
+      bytes: PNG,
+      metadata: {},
+      ownerUserId: userId,
+    });
     fs.writeFileSync(path.join(ctx.dataDir, 'storage', `${objectKey('x')}.abc.tmp`), 'a medias');
     const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-copia-')), 'copia');
 
@@ -42,6 +48,8 @@ describe('the SQLite backup', () => {
   });
 
   it('refuses a folder without a database', async () => {
-    await expect(backupSqlite(fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-vacio-')), path.join(os.tmpdir(), 'nada'))).rejects.toThrow();
+    await expect(
+      backupSqlite(fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-vacio-')), path.join(os.tmpdir(), 'nada')),
+    ).rejects.toThrow();
   });
 });

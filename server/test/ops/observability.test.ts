@@ -60,7 +60,12 @@ describe('request logs', () => {
   const lines: string[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _enc, done) {
-      lines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+      lines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((l) => l !== ''),
+      );
       done();
     },
   });
@@ -76,7 +81,12 @@ describe('request logs', () => {
   });
 
   it('writes one JSON line per request with its id, and never a password, cookie or token', async () => {
-    const signedIn = await app.inject({ method: 'POST', url: '/plimo/Api/login.json', headers: FORM, body: form({ Password: TEST_ADMIN_PASSWORD, Email: ADMIN_EMAIL }, true) });
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/plimo/Api/login.json',
+      headers: FORM,
+      body: form({ Password: TEST_ADMIN_PASSWORD, Email: ADMIN_EMAIL }, true),
+    });
     const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
     const userId = signedIn.json().response.UserId;
     const uploaded = await app.inject({
@@ -89,13 +99,25 @@ describe('request logs', () => {
     const token = download.searchParams.get('token')!;
     const got = await app.inject({ url: download.pathname + download.search, headers: { cookie } });
     expect(got.statusCode).toBe(200);
-    const viaProxy = await app.inject({ url: '/plimo/health', remoteAddress: '10.0.0.1', headers: { 'x-request-id': 'nginx-0123456789abcdef', 'x-forwarded-for': '203.0.113.9' } });
-    const spoofed = await app.inject({ url: '/plimo/health', remoteAddress: '10.0.0.2', headers: { 'x-request-id': 'forjado-0123456789' } });
+    const viaProxy = await app.inject({
+      url: '/plimo/health',
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-request-id': 'nginx-0123456789abcdef', 'x-forwarded-for': '203.0.113.9' },
+    });
+    const spoofed = await app.inject({
+      url: '/plimo/health',
+      remoteAddress: '10.0.0.2',
+      headers: { 'x-request-id': 'forjado-0123456789' },
+    });
 
     await expect.poll(() => lines.filter((l) => l.includes('request completed')).length).toBeGreaterThanOrEqual(5);
-    const entries = lines.map((l) => JSON.parse(l) as { reqId: string; msg: string; req?: { url: string; ip: string }; res?: { statusCode: number } });
+    const entries = lines.map(
+      (l) => JSON.parse(l) as { reqId: string; msg: string; req?: { url: string; ip: string }; res?: { statusCode: number } },
+    );
     const done = entries.filter((e) => e.msg === 'request completed');
-    expect(done.map((e) => e.req?.url)).toEqual(expect.arrayContaining(['/plimo/Api/login.json', download.pathname, '/plimo/health']));
+    expect(done.map((e) => e.req?.url)).toEqual(
+      expect.arrayContaining(['/plimo/Api/login.json', download.pathname, '/plimo/health']),
+    );
     for (const e of done) expect(typeof e.reqId).toBe('string');
     expect(new Set(done.map((e) => e.reqId)).size).toBe(done.length);
     expect(viaProxy.headers['x-request-id']).toBe('nginx-0123456789abcdef');
@@ -113,7 +135,8 @@ describe('the metrics endpoint', () => {
     w = await openWorld('sqlite');
   });
   afterAll(() => w.close());
-  const metrics = (remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) => w.app.inject({ url: '/plimo/metrics', remoteAddress, headers });
+  const metrics = (remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
+    w.app.inject({ url: '/plimo/metrics', remoteAddress, headers });
   const value = (text: string, name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
 
   it('counts requests by route and status, their latency, and the chat cache hits and misses', async () => {
@@ -127,8 +150,12 @@ describe('the metrics endpoint', () => {
     const text = res.body;
     expect(value(text, 'plimo_chat_cache_misses_total') - (value(before, 'plimo_chat_cache_misses_total') || 0)).toBe(1);
     expect(value(text, 'plimo_chat_cache_hits_total') - (value(before, 'plimo_chat_cache_hits_total') || 0)).toBe(1);
-    expect(text).toMatch(/^plimo_http_requests_total\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json",status="200"\} 2$/m);
-    expect(text).toMatch(/^plimo_http_request_duration_seconds_count\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json"\} 2$/m);
+    expect(text).toMatch(
+      /^plimo_http_requests_total\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json",status="200"\} 2$/m,
+    );
+    expect(text).toMatch(
+      /^plimo_http_request_duration_seconds_count\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json"\} 2$/m,
+    );
     expect(value(text, 'plimo_mail_outbox_length')).toBe(0);
   });
 

@@ -30,7 +30,10 @@ for (const dialect of DIALECTS) {
     afterAll(() => s.close());
 
     const confirmed = async (id: number) =>
-      Number((await s.ctx.db.selectFrom('users').select('email_confirmed').where('id', '=', id).executeTakeFirstOrThrow()).email_confirmed);
+      Number(
+        (await s.ctx.db.selectFrom('users').select('email_confirmed').where('id', '=', id).executeTakeFirstOrThrow())
+          .email_confirmed,
+      );
     async function unconfirmed(email: string): Promise<number> {
       const id = await createUser(s.ctx, { email });
       await s.ctx.db.updateTable('users').set({ email_confirmed: 0 }).where('id', '=', id).execute();
@@ -56,11 +59,27 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([
-      ['has expired', async (ctx: ServerContext) => { const now = ctx.now; ctx.now = () => now() + CONFIRM_MS + 1000; return () => { ctx.now = now; }; }],
-      ['is for an address the account no longer has', async (ctx: ServerContext, id: number) => {
-        await ctx.db.updateTable('users').set({ email: `cambiada${id}@prueba.org` }).where('id', '=', id).execute();
-        return () => {};
-      }],
+      [
+        'has expired',
+        async (ctx: ServerContext) => {
+          const now = ctx.now;
+          ctx.now = () => now() + CONFIRM_MS + 1000;
+          return () => {
+            ctx.now = now;
+          };
+        },
+      ],
+      [
+        'is for an address the account no longer has',
+        async (ctx: ServerContext, id: number) => {
+          await ctx.db
+            .updateTable('users')
+            .set({ email: `cambiada${id}@prueba.org` })
+            .where('id', '=', id)
+            .execute();
+          return () => {};
+        },
+      ],
     ])('confirms nothing when the link %s', async (_, change) => {
       const email = `tarde${Math.random().toString(36).slice(2, 8)}@prueba.org`;
       const id = await unconfirmed(email);

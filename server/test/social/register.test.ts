@@ -14,19 +14,29 @@ for (const dialect of DIALECTS) {
       res.cookies.find((c) => c.name === 'plimo_session');
 
     async function users(email: string) {
-      return w.ctx.db.selectFrom('users').select(['id', 'name', 'auth_method', 'email_confirmed']).where('email', '=', email).execute();
+      return w.ctx.db
+        .selectFrom('users')
+        .select(['id', 'name', 'auth_method', 'email_confirmed'])
+        .where('email', '=', email)
+        .execute();
     }
 
     it('opens the account of a valid Google token, with a session, and the same account next time', async () => {
       const u = { sub: 'g-100', email: 'luisa@prueba.org', name: 'Luisa Paz' };
-      const first = await w.register({ ...socialFields('2', 'luisa@prueba.org', 'Luisa', 'Paz'), IdToken: await w.provider.sign(u) });
+      const first = await w.register({
+        ...socialFields('2', 'luisa@prueba.org', 'Luisa', 'Paz'),
+        IdToken: await w.provider.sign(u),
+      });
       expect(first.statusCode).toBe(200);
       const id = first.json().response.UserId;
       expect(id).toBeGreaterThan(0);
       const cookie = sessionCookie(first);
       expect(cookie?.httpOnly).toBe(true);
 
-      const record = await w.app.inject({ url: `/plimo/Api/getuser/${id}.json`, headers: { cookie: `plimo_session=${cookie!.value}` } });
+      const record = await w.app.inject({
+        url: `/plimo/Api/getuser/${id}.json`,
+        headers: { cookie: `plimo_session=${cookie!.value}` },
+      });
       expect(record.statusCode).toBe(200);
 
       // The e-mail field may be left out and a new token of the same subject still finds it.
@@ -40,10 +50,14 @@ for (const dialect of DIALECTS) {
       ['a signature by another key', { foreignKey: true }, {}],
       ['an expired token', { expiresIn: -60 }, {}],
       ['another issuer', { issuer: 'https://issuer.invalid' }, {}],
-      ['an e-mail other than the token\'s', {}, { Email: 'victima@prueba.org' }],
+      ["an e-mail other than the token's", {}, { Email: 'victima@prueba.org' }],
     ])('opens nothing for %s', async (_, options, override) => {
       const u = { sub: 'g-bad', email: 'intruso@prueba.org' };
-      const res = await w.register({ ...socialFields('2', 'intruso@prueba.org'), ...override, IdToken: await w.provider.sign(u, options) });
+      const res = await w.register({
+        ...socialFields('2', 'intruso@prueba.org'),
+        ...override,
+        IdToken: await w.provider.sign(u, options),
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toMatch(/verificar|no coincide/);
       expect(sessionCookie(res)).toBeUndefined();
@@ -70,7 +84,10 @@ for (const dialect of DIALECTS) {
       const first = await ask({ IdentityToken: token, Name: 'Eva Ruiz' });
       expect(first.json()).toEqual({ DisplayName: 'Eva Ruiz', Email: 'xyz@privaterelay.appleid.com', PhotoURL: '' });
       expect(first.cookies).toEqual([]);
-      const reg = await w.register({ ...socialFields('4', 'xyz@privaterelay.appleid.com', 'Eva Ruiz', 'Eva Ruiz'), IdentityToken: token });
+      const reg = await w.register({
+        ...socialFields('4', 'xyz@privaterelay.appleid.com', 'Eva Ruiz', 'Eva Ruiz'),
+        IdentityToken: token,
+      });
       expect(reg.json().response.UserId).toBeGreaterThan(0);
 
       // Apple gives the name only once; later the account remembers it.
@@ -79,7 +96,7 @@ for (const dialect of DIALECTS) {
       expect(forged.statusCode).toBe(400);
     });
 
-    it('checks a Facebook access token with Graph under our app\'s credentials', async () => {
+    it("checks a Facebook access token with Graph under our app's credentials", async () => {
       const token = w.provider.facebookToken('fb-55', 'pedro@prueba.org');
       const ok = await w.register({ ...socialFields('1', 'pedro@prueba.org', 'Pedro Gil', 'Gil'), AccessToken: token });
       expect(ok.statusCode).toBe(200);
@@ -87,7 +104,11 @@ for (const dialect of DIALECTS) {
 
       const otherApp = w.provider.facebookToken('fb-56', 'otro@prueba.org', { appId: 'another-app' });
       const expired = w.provider.facebookToken('fb-57', 'viejo@prueba.org', { expiresAt: Math.floor(Date.now() / 1000) - 10 });
-      for (const [token, email] of [[otherApp, 'otro@prueba.org'], [expired, 'viejo@prueba.org'], ['fb-unknown', 'x@prueba.org']]) {
+      for (const [token, email] of [
+        [otherApp, 'otro@prueba.org'],
+        [expired, 'viejo@prueba.org'],
+        ['fb-unknown', 'x@prueba.org'],
+      ]) {
         const res = await w.register({ ...socialFields('1', email), AccessToken: token });
         expect(res.statusCode).toBe(400);
         expect(await users(email)).toEqual([]);
@@ -100,10 +121,16 @@ describe('a provider that is not configured', () => {
   it('refuses its sign-ins with a clear error', async () => {
     const w = await openSocialWorld('sqlite', { GOOGLE_CLIENT_ID: '', FACEBOOK_APP_SECRET: '' });
     try {
-      const google = await w.register({ ...socialFields('2', 'a@prueba.org'), IdToken: await w.provider.sign({ sub: 's', email: 'a@prueba.org' }) });
+      const google = await w.register({
+        ...socialFields('2', 'a@prueba.org'),
+        IdToken: await w.provider.sign({ sub: 's', email: 'a@prueba.org' }),
+      });
       expect(google.statusCode).toBe(400);
       expect(google.json().error).toMatch(/Google no está configurado/);
-      const facebook = await w.register({ ...socialFields('1', 'a@prueba.org'), AccessToken: w.provider.facebookToken('1', 'a@prueba.org') });
+      const facebook = await w.register({
+        ...socialFields('1', 'a@prueba.org'),
+        AccessToken: w.provider.facebookToken('1', 'a@prueba.org'),
+      });
       expect(facebook.json().error).toMatch(/Facebook no está configurado/);
     } finally {
       await w.close();

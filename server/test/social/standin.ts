@@ -68,7 +68,16 @@ function json(res: http.ServerResponse, status: number, body: unknown): void {
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export async function startStandIn(user: StandInUser = { sub: 'standin-ana', email: 'ana.social@prueba.org', emailVerified: true, name: 'Ana Social', givenName: 'Ana', familyName: 'Social' }): Promise<StandIn> {
+export async function startStandIn(
+  user: StandInUser = {
+    sub: 'standin-ana',
+    email: 'ana.social@prueba.org',
+    emailVerified: true,
+    name: 'Ana Social',
+    givenName: 'Ana',
+    familyName: 'Social',
+  },
+): Promise<StandIn> {
   const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
   const foreign = await generateKeyPair('RS256');
   const jwk = { ...(await exportJWK(publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
@@ -118,7 +127,8 @@ export async function startStandIn(user: StandInUser = { sub: 'standin-ana', ema
         );
       }
       if (url.pathname === '/debug_token') {
-        if (q.get('access_token') !== `${facebookAppId}|${facebookSecret}`) return json(res, 400, { error: { message: 'bad app token' } });
+        if (q.get('access_token') !== `${facebookAppId}|${facebookSecret}`)
+          return json(res, 400, { error: { message: 'bad app token' } });
         const t = facebookTokens.get(q.get('input_token') ?? '');
         if (!t) return json(res, 200, { data: { is_valid: false } });
         return json(res, 200, { data: { is_valid: true, app_id: t.appId, user_id: t.userId, expires_at: t.expiresAt } });

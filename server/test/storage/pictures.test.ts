@@ -4,7 +4,10 @@ import { DIALECTS, signIn, type SignedIn } from '../helpers.js';
 import { openWorld, type World } from '../api/world.js';
 
 const BUCKET = '/plimo/storage/v0/b/plimo-pictures/o';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 type Role = 'owner' | 'classmate' | 'classTeacher' | 'otherStudent' | 'otherTeacher' | 'waitingClassmate' | 'staff' | 'none';
 const EXPECTED: Record<Role, number> = {
@@ -28,7 +31,16 @@ for (const dialect of DIALECTS) {
       w = await openWorld(dialect);
       const otherTeacher = await signIn(w.ctx, { role: '2', name: 'Otra' });
       const waiting = await signIn(w.ctx, { teacherId: w.teacherA.teacherId, classStatus: 'pending' });
-      who = { owner: w.ana, classmate: w.beto, classTeacher: w.teacherA, otherStudent: w.carla, otherTeacher, waitingClassmate: waiting, staff: w.staff, none: null };
+      who = {
+        owner: w.ana,
+        classmate: w.beto,
+        classTeacher: w.teacherA,
+        otherStudent: w.carla,
+        otherTeacher,
+        waitingClassmate: waiting,
+        staff: w.staff,
+        none: null,
+      };
       const up = await w.app.inject({
         method: 'POST',
         url: `${BUCKET}?name=${encodeURIComponent(`userImage/userId-${w.ana.userId}_cara.png`)}`,
@@ -51,7 +63,9 @@ for (const dialect of DIALECTS) {
         expect(res.statusCode, name).toBe(EXPECTED[role]);
         if (res.statusCode === 200) {
           expect(res.json().downloadURL).toContain('token=');
-          const picture = await w.app.inject({ url: new URL(res.json().downloadURL).pathname + new URL(res.json().downloadURL).search });
+          const picture = await w.app.inject({
+            url: new URL(res.json().downloadURL).pathname + new URL(res.json().downloadURL).search,
+          });
           expect(picture.rawPayload.equals(PNG)).toBe(true);
         } else {
           expect(res.json().error).toBeTruthy();

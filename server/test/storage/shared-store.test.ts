@@ -65,7 +65,9 @@ function fakeBucket() {
       } else {
         res
           .writeHead(404, { 'content-type': 'application/xml' })
-          .end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>NoSuchKey</Code><Message>The specified key does not exist.</Message></Error>');
+          .end(
+            '<?xml version="1.0" encoding="UTF-8"?><Error><Code>NoSuchKey</Code><Message>The specified key does not exist.</Message></Error>',
+          );
       }
     });
   });

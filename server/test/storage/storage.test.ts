@@ -21,12 +21,16 @@ for (const dialect of DIALECTS) {
       s.app.inject({
         method: 'POST',
         url: `${BUCKET}?name=${encodeURIComponent(name)}`,
-        headers: { 'content-type': type, 'x-object-metadata': JSON.stringify({ app: 'plimo user image' }), ...(cookie ? { cookie } : {}) },
+        headers: {
+          'content-type': type,
+          'x-object-metadata': JSON.stringify({ app: 'plimo user image' }),
+          ...(cookie ? { cookie } : {}),
+        },
         body,
       });
     const pathOf = (downloadURL: string) => new URL(downloadURL).pathname + new URL(downloadURL).search;
 
-    it('uploads an owner\'s picture and serves it with its token, type and safe headers', async () => {
+    it("uploads an owner's picture and serves it with its token, type and safe headers", async () => {
       const name = `userImage/userId-${me.userId}_mi foto.jpg`;
       const res = await upload(name, JPEG, me.cookie, 'image/jpeg');
       expect(res.statusCode).toBe(200);
@@ -35,7 +39,9 @@ for (const dialect of DIALECTS) {
       expect(info.contentType).toBe('image/jpeg');
       expect(info.name).toMatch(new RegExp(`^userImage/userId-${me.userId}_[0-9a-f]{24}_mi foto\\.jpg$`));
       expect(info.downloadURL).toMatch(
-        new RegExp(`^http://localhost:80/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-${me.userId}_[0-9a-f]{24}_mi%20foto\\.jpg\\?alt=media&token=[A-Za-z0-9_-]+$`),
+        new RegExp(
+          `^http://localhost:80/plimo/storage/v0/b/plimo-pictures/o/userImage%2FuserId-${me.userId}_[0-9a-f]{24}_mi%20foto\\.jpg\\?alt=media&token=[A-Za-z0-9_-]+$`,
+        ),
       );
 
       const got = await s.app.inject({ url: pathOf(info.downloadURL) });
@@ -48,11 +54,18 @@ for (const dialect of DIALECTS) {
       // The uploader finds it by the name she uploaded under, as the app asks right after.
       const meta = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: me.cookie } });
       expect(meta.json()).toEqual(info);
-      const stranger = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: (await signIn(s.ctx)).cookie } });
+      const stranger = await s.app.inject({
+        url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`,
+        headers: { cookie: (await signIn(s.ctx)).cookie },
+      });
       expect(stranger.statusCode).toBe(404);
       expect((await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1` })).statusCode).toBe(401);
 
-      const row = await s.ctx.db.selectFrom('storage_objects').select('metadata').where('name', '=', info.name).executeTakeFirstOrThrow();
+      const row = await s.ctx.db
+        .selectFrom('storage_objects')
+        .select('metadata')
+        .where('name', '=', info.name)
+        .executeTakeFirstOrThrow();
       expect(JSON.parse(row.metadata)).toEqual({ app: 'plimo user image' });
     });
 
@@ -82,15 +95,28 @@ for (const dialect of DIALECTS) {
         method: 'POST',
         url: '/plimo/Api/updateuser.json',
         headers: { ...FORM, cookie: me.cookie },
-        body: form({ UserId: me.userId, Name: 'Ana', LastName: 'Pérez', Gender: 'F', CountryId: 57, TeacherId: 1, Image: stored.slice('userImage/'.length), token: 'x', Email: `p${me.userId}@ejemplo.org` }, true),
+        body: form(
+          {
+            UserId: me.userId,
+            Name: 'Ana',
+            LastName: 'Pérez',
+            Gender: 'F',
+            CountryId: 57,
+            TeacherId: 1,
+            Image: stored.slice('userImage/'.length),
+            token: 'x',
+            Email: `p${me.userId}@ejemplo.org`,
+          },
+          true,
+        ),
       });
       expect(res.statusCode).toBe(200);
     });
 
     it.each([
       ['no session', (id: number) => `userImage/userId-${id}_a.png`, false, 401],
-      ['another user\'s name', (id: number) => `userImage/userId-${id + 1}_a.png`, true, 403],
-      ['a name that only starts like the owner\'s id', (id: number) => `userImage/userId-${id}0_a.png`, true, 403],
+      ["another user's name", (id: number) => `userImage/userId-${id + 1}_a.png`, true, 403],
+      ["a name that only starts like the owner's id", (id: number) => `userImage/userId-${id}0_a.png`, true, 403],
       ['another folder', (id: number) => `otra/userId-${id}_a.png`, true, 403],
       ['a climb out of the folder', (id: number) => `userImage/userId-${id}_../../etc/passwd`, true, 400],
       ['a backslash climb', (id: number) => `userImage/userId-${id}_..\\..\\x`, true, 400],
@@ -113,21 +139,36 @@ for (const dialect of DIALECTS) {
       expect(res.json().error).toBeTruthy();
     });
 
-    it(dialect === 'sqlite' ? 'keeps every stored file inside the storage folder, named by hash' : 'keeps the bytes in the database and nothing in DATA_DIR', async () => {
-      const dir = path.join(s.ctx.dataDir, 'storage');
-      if (dialect === 'sqlite') {
-        for (const f of fs.readdirSync(dir)) expect(f).toMatch(/^[0-9a-f]{64}$/);
-      } else {
-        expect(fs.existsSync(dir)).toBe(false);
-        const rows = await s.ctx.db.selectFrom('storage_bytes').select('name').execute();
-        expect(rows.length).toBeGreaterThan(0);
-      }
-      expect(fs.existsSync(path.join(s.ctx.dataDir, 'etc'))).toBe(false);
-    });
+    it(
+      dialect === 'sqlite'
+        ? 'keeps every stored file inside the storage folder, named by hash'
+        : 'keeps the bytes in the database and nothing in DATA_DIR',
+      async () => {
+        const dir = path.join(s.ctx.dataDir, 'storage');
+        if (dialect === 'sqlite') {
+          for (const f of fs.readdirSync(dir)) expect(f).toMatch(/^[0-9a-f]{64}$/);
+        } else {
+          expect(fs.existsSync(dir)).toBe(false);
+          const rows = await s.ctx.db.selectFrom('storage_bytes').select('name').execute();
+          expect(rows.length).toBeGreaterThan(0);
+        }
+        expect(fs.existsSync(path.join(s.ctx.dataDir, 'etc'))).toBe(false);
+      },
+    );
 
     it('answers 404 JSON for an unknown bucket or object', async () => {
-      expect((await s.app.inject({ url: `/plimo/storage/v0/b/otro/o/${encodeURIComponent('userImage/x.png')}?meta=1`, headers: { cookie: me.cookie } })).statusCode).toBe(404);
-      const res = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent('userImage/nada.png')}?meta=1`, headers: { cookie: me.cookie } });
+      expect(
+        (
+          await s.app.inject({
+            url: `/plimo/storage/v0/b/otro/o/${encodeURIComponent('userImage/x.png')}?meta=1`,
+            headers: { cookie: me.cookie },
+          })
+        ).statusCode,
+      ).toBe(404);
+      const res = await s.app.inject({
+        url: `${BUCKET}/${encodeURIComponent('userImage/nada.png')}?meta=1`,
+        headers: { cookie: me.cookie },
+      });
       expect(res.statusCode).toBe(404);
       expect(res.json().error).toBeTruthy();
     });

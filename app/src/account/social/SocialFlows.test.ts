@@ -4,7 +4,13 @@ import { SocialFlows } from './SocialFlows';
 
 function setup(store: Record<string, string> = {}) {
   const p = fakePlatform(store);
-  const screen = { mensaje: '', shown: 0, avisoMsj() { this.shown++; } };
+  const screen = {
+    mensaje: '',
+    shown: 0,
+    avisoMsj() {
+      this.shown++;
+    },
+  };
   const flows = new SocialFlows(p, screen);
   return { p, screen, flows };
 }
@@ -13,7 +19,14 @@ const FACEBOOK = { ok: true, data: { status: 'connected', userID: '10', accessTo
 const ME = { id: '10', name: 'Ana Pérez', first_name: 'Ana', last_name: 'Pérez', email: 'ana@x.org' };
 const GOOGLE = {
   ok: true,
-  data: { displayName: 'Luis Gómez', givenName: 'Luis', familyName: 'Gómez', email: 'luis@x.org', imageUrl: 'https://g.test/l.png', idToken: 'g-token' },
+  data: {
+    displayName: 'Luis Gómez',
+    givenName: 'Luis',
+    familyName: 'Gómez',
+    email: 'luis@x.org',
+    imageUrl: 'https://g.test/l.png',
+    idToken: 'g-token',
+  },
 };
 const APPLE = { ok: true, data: { email: 'eva@x.org', identityToken: 'a-token', givenName: null, familyName: null } };
 
@@ -119,7 +132,7 @@ describe('Apple sign-in', () => {
     expect(p.shell.console.slice(0, 2)).toEqual(['entro a login apple', 'res= eva@x.org']);
   });
 
-  it('hands Apple\'s first-time name to the server and keeps the display name and photo it answers', async () => {
+  it("hands Apple's first-time name to the server and keeps the display name and photo it answers", async () => {
     const { p, flows } = setup();
     p.social.answers.apple = { ok: true, data: { ...APPLE.data, givenName: 'Eva', familyName: 'Ruiz' } };
     flows.LoginApple();
@@ -183,22 +196,32 @@ describe('provider failures', () => {
   const broken = { ok: false, error: { code: '1001', description: 'cancelado' } };
   const says = (name: string) => 'No se pudo iniciar sesión con ' + name + '. Inténtalo de nuevo.';
   it.each<[string, keyof SocialFlows, 'facebook' | 'google' | 'apple', object, string, string]>([
-    ['Facebook not connected', 'LoginFacebook', 'facebook', { ok: true, data: { status: 'unknown' } }, 'Facebook', 'Logged into Facebook! unknown'],
+    [
+      'Facebook not connected',
+      'LoginFacebook',
+      'facebook',
+      { ok: true, data: { status: 'unknown' } },
+      'Facebook',
+      'Logged into Facebook! unknown',
+    ],
     ['Facebook failed', 'LoginFacebook', 'facebook', broken, 'Facebook', 'Error logging into Facebook 1001 cancelado'],
     ['Google failed', 'Logingoogleplus', 'google', broken, 'Google', 'google error 1001 cancelado'],
     ['Apple failed', 'LoginApple', 'apple', broken, 'Apple', '1001 cancelado'],
-  ])('%s: tells the user in Spanish, logs, closes the spinner, sends nothing', async (_, method, provider, answer, name, line) => {
-    const { p, flows, screen } = setup();
-    p.social.answers[provider] = answer as never;
-    (flows[method] as () => void).call(flows);
-    await flush();
-    expect(p.shell.alerts).toEqual([]);
-    expect([screen.mensaje, screen.shown]).toEqual([says(name), 1]);
-    expect(p.shell.console.at(-1)).toBe(line);
-    expect(p.shell.spinner).toBe(false);
-    expect(p.http.requests).toEqual([]);
-    expect(p.store.entries()).toEqual({});
-  });
+  ])(
+    '%s: tells the user in Spanish, logs, closes the spinner, sends nothing',
+    async (_, method, provider, answer, name, line) => {
+      const { p, flows, screen } = setup();
+      p.social.answers[provider] = answer as never;
+      (flows[method] as () => void).call(flows);
+      await flush();
+      expect(p.shell.alerts).toEqual([]);
+      expect([screen.mensaje, screen.shown]).toEqual([says(name), 1]);
+      expect(p.shell.console.at(-1)).toBe(line);
+      expect(p.shell.spinner).toBe(false);
+      expect(p.http.requests).toEqual([]);
+      expect(p.store.entries()).toEqual({});
+    },
+  );
 
   it('treats a layer that rejects like a failed sign-in', async () => {
     const { p, flows } = setup();

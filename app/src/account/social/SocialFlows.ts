@@ -29,7 +29,6 @@ const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'G
 const ME_FIELDS = 'id,name,first_name,last_name,email';
 export const APPLE_PICTURE = '/assets/img/icon-apple.png';
 
-
 /**
  * The social sign-ins of the login screen. Each flow asks its provider, then sends the social
  * registration with the provider's proof, which the lesson server checks before it opens the
@@ -49,8 +48,12 @@ export class SocialFlows {
   }
 
   /** Runs a provider sign-in; a failed answer and a broken layer both reach `failed`. */
-  private ask(provider: 'facebook' | 'google' | 'apple', options: Record<string, unknown> | undefined,
-    done: (data: Record<string, unknown>) => void, failed: (e: ProviderError) => void): void {
+  private ask(
+    provider: 'facebook' | 'google' | 'apple',
+    options: Record<string, unknown> | undefined,
+    done: (data: Record<string, unknown>) => void,
+    failed: (e: ProviderError) => void,
+  ): void {
     const asked = options ? this.p.social.login(provider, options) : this.p.social.login(provider);
     asked.then(
       (res: SocialResult) => (res.ok ? done(res.data ?? {}) : failed(ProviderError.of(res.error))),
@@ -91,7 +94,8 @@ export class SocialFlows {
         let me: Record<string, unknown> | null = null;
         try {
           const parsed: unknown = JSON.parse(res.text);
-          if (res.status >= 200 && res.status < 300 && parsed && typeof parsed === 'object') me = parsed as Record<string, unknown>;
+          if (res.status >= 200 && res.status < 300 && parsed && typeof parsed === 'object')
+            me = parsed as Record<string, unknown>;
         } catch {
           // not JSON: a failed query
         }

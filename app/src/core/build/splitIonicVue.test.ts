@@ -9,11 +9,13 @@ describe('splitting Ionic for Vue', () => {
   it('finds the plain containers with their element modules and leaves the hand-made ones', () => {
     expect(containers.get('IonButton')?.from).toBe('@ionic/core/components/ion-button.js');
     expect(containers.get('IonSelect')?.rest).toMatch(/^'ion-select', defineCustomElement, \[/);
-    for (const name of ['IonApp', 'IonRouterOutlet', 'IonPage', 'IonIcon', 'IonBackButton']) expect(containers.has(name)).toBe(false);
+    for (const name of ['IonApp', 'IonRouterOutlet', 'IonPage', 'IonIcon', 'IonBackButton'])
+      expect(containers.has(name)).toBe(false);
   });
 
   it('moves only the split containers to their own modules', () => {
-    const code = "import { IonButton, IonPage as Page, useIonRouter } from '@ionic/vue';\nimport type { IonInput } from '@ionic/vue';";
+    const code =
+      "import { IonButton, IonPage as Page, useIonRouter } from '@ionic/vue';\nimport type { IonInput } from '@ionic/vue';";
     expect(rewriteImports(code, containers)).toBe(
       "import { IonPage as Page, useIonRouter } from '@ionic/vue';import { IonButton } from 'virtual:ionic-vue/IonButton';\n" +
         "import type { IonInput } from '@ionic/vue';",

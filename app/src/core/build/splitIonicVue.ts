@@ -48,7 +48,10 @@ export function readContainers(code: string): Map<string, Container> {
     const from = first && imports.get(first[1]);
     if (!first || !from) continue;
     const tag = /^\s*('[a-z-]+')/.exec(args)![1];
-    found.set(m[1], { rest: tag + ', defineCustomElement' + args.slice(first[0].length - (first[0].endsWith(',') ? 1 : 0)), from });
+    found.set(m[1], {
+      rest: tag + ', defineCustomElement' + args.slice(first[0].length - (first[0].endsWith(',') ? 1 : 0)),
+      from,
+    });
   }
   return found;
 }
@@ -59,9 +62,13 @@ export function rewriteImports(code: string, containers: Map<string, Container>)
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
     const keep: string[] = [];
     const split: string[] = [];
-    for (const part of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const part of list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       const [name, alias] = part.split(/\s+as\s+/);
-      if (containers.has(name) && !part.startsWith('type ')) split.push('import { ' + name + (alias ? ' as ' + alias : '') + " } from '" + VIRTUAL + name + "';");
+      if (containers.has(name) && !part.startsWith('type '))
+        split.push('import { ' + name + (alias ? ' as ' + alias : '') + " } from '" + VIRTUAL + name + "';");
       else keep.push(part);
     }
     if (split.length === 0) return whole;
@@ -87,8 +94,14 @@ export function splitIonicVue(): Plugin {
       const c = containers.get(name)!;
       return (
         "import { defineContainer } from '@ionic/vue';\n" +
-        "import { defineCustomElement } from '" + c.from + "';\n" +
-        'export const ' + name + ' = /*@__PURE__*/ defineContainer(' + c.rest + ');\n'
+        "import { defineCustomElement } from '" +
+        c.from +
+        "';\n" +
+        'export const ' +
+        name +
+        ' = /*@__PURE__*/ defineContainer(' +
+        c.rest +
+        ');\n'
       );
     },
     transform(code, id) {

@@ -7,24 +7,47 @@ import type { ProviderSettings } from './socialSettings';
 
 const API = 'https://plimo.test/plimo/Api/';
 const EMPTY: ProviderSettings = {
-  facebookAppId: '', facebookClientToken: '', googleClientId: '', googleIosClientId: '', googleAuthUrl: '', appleServiceId: '', appleRedirectUrl: '',
+  facebookAppId: '',
+  facebookClientToken: '',
+  googleClientId: '',
+  googleIosClientId: '',
+  googleAuthUrl: '',
+  appleServiceId: '',
+  appleRedirectUrl: '',
 };
 
 /** An unsigned token with these claims: the layer only reads them; the server checks signatures. */
-const token = (claims: object) => 'h.' + btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_') + '.s';
+const token = (claims: object) =>
+  'h.' + btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_') + '.s';
 
 function popupHost() {
-  const popup = { closed: false, close() { this.closed = true; } };
+  const popup = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
   const host = {
     opened: [] as string[],
     listener: null as null | ((e: { origin: string; source: unknown; data: unknown }) => void),
     tick: () => {},
     n: 0,
     origin: 'https://plimo.test',
-    open(url: string) { this.opened.push(url); return popup; },
-    onMessage(l: NonNullable<typeof this.listener>) { this.listener = l; return () => (this.listener = null); },
-    every(_ms: number, tick: () => void) { this.tick = tick; return () => (this.tick = () => {}); },
-    random() { return 'r' + ++this.n; },
+    open(url: string) {
+      this.opened.push(url);
+      return popup;
+    },
+    onMessage(l: NonNullable<typeof this.listener>) {
+      this.listener = l;
+      return () => (this.listener = null);
+    },
+    every(_ms: number, tick: () => void) {
+      this.tick = tick;
+      return () => (this.tick = () => {});
+    },
+    random() {
+      return 'r' + ++this.n;
+    },
   };
   /** The return page's message, as the popup sends it. */
   const back = (hash: string, origin = host.origin, source: unknown = popup) =>
@@ -35,31 +58,52 @@ function popupHost() {
 function fakePlugin(result: Record<string, unknown> | Error) {
   const calls: string[] = [];
   const plugin: SocialPlugin = {
-    async initialize(o) { calls.push('initialize ' + JSON.stringify(o)); },
+    async initialize(o) {
+      calls.push('initialize ' + JSON.stringify(o));
+    },
     async login(o) {
       calls.push('login ' + JSON.stringify(o));
       if (result instanceof Error) throw result;
       return { provider: o.provider, result };
     },
-    async logout(o) { calls.push('logout ' + o.provider); },
+    async logout(o) {
+      calls.push('logout ' + o.provider);
+    },
   };
   return { plugin, calls };
 }
 
 describe('the sign-in layer', () => {
-  it.each(['facebook', 'google', 'apple'] as const)('answers "not-configured" for %s when neither build nor server names it', async (provider) => {
-    const http = new RecordingHttp().on('GET', 'socialconfig.json', { GoogleClientId: '', FacebookAppId: '', AppleServiceId: '' });
-    const { plugin, calls } = fakePlugin({});
-    const layer = socialLayer({ platform: 'web', http, apiBase: () => API, plugin: async () => plugin, build: EMPTY });
-    const res = await layer.login(provider);
-    expect(res.ok).toBe(false);
-    expect(res.error?.code).toBe('not-configured');
-    expect(calls).toEqual([]);
-  });
+  it.each(['facebook', 'google', 'apple'] as const)(
+    'answers "not-configured" for %s when neither build nor server names it',
+    async (provider) => {
+      const http = new RecordingHttp().on('GET', 'socialconfig.json', {
+        GoogleClientId: '',
+        FacebookAppId: '',
+        AppleServiceId: '',
+      });
+      const { plugin, calls } = fakePlugin({});
+      const layer = socialLayer({ platform: 'web', http, apiBase: () => API, plugin: async () => plugin, build: EMPTY });
+      const res = await layer.login(provider);
+      expect(res.ok).toBe(false);
+      expect(res.error?.code).toBe('not-configured');
+      expect(calls).toEqual([]);
+    },
+  );
 
   it.each([
-    ['the server names only Google, in the browser', 'web', { GoogleClientId: 'g-id', FacebookAppId: '', AppleServiceId: '' }, ['google']],
-    ['the server names Facebook and Apple', 'web', { GoogleClientId: '', FacebookAppId: 'fb', AppleServiceId: 'svc' }, ['facebook', 'apple']],
+    [
+      'the server names only Google, in the browser',
+      'web',
+      { GoogleClientId: 'g-id', FacebookAppId: '', AppleServiceId: '' },
+      ['google'],
+    ],
+    [
+      'the server names Facebook and Apple',
+      'web',
+      { GoogleClientId: '', FacebookAppId: 'fb', AppleServiceId: 'svc' },
+      ['facebook', 'apple'],
+    ],
     ['nothing is named, on an iPhone (Apple signs in natively)', 'ios', {}, ['apple']],
     ['the server cannot be reached', 'web', null, []],
   ] as const)('offers the providers that are set up when %s', async (_c, platform, named, offered) => {
@@ -72,7 +116,10 @@ describe('the sign-in layer', () => {
 
   describe('Google in the browser', () => {
     async function start() {
-      const http = new RecordingHttp().on('GET', 'socialconfig.json', { GoogleClientId: 'cid', GoogleAuthUrl: 'https://idp.test/authorize' });
+      const http = new RecordingHttp().on('GET', 'socialconfig.json', {
+        GoogleClientId: 'cid',
+        GoogleAuthUrl: 'https://idp.test/authorize',
+      });
       const p = popupHost();
       const layer = socialLayer({ platform: 'web', http, apiBase: () => API, popup: () => p.host, build: EMPTY });
       const answer = layer.login('google');
@@ -85,16 +132,35 @@ describe('the sign-in layer', () => {
       const url = new URL(host.opened[0]);
       expect(url.origin + url.pathname).toBe('https://idp.test/authorize');
       expect(Object.fromEntries(url.searchParams)).toEqual({
-        client_id: 'cid', redirect_uri: API + 'socialcallback.html', response_type: 'id_token',
-        scope: 'openid email profile', prompt: 'select_account', state: 'r1', nonce: 'r2',
+        client_id: 'cid',
+        redirect_uri: API + 'socialcallback.html',
+        response_type: 'id_token',
+        scope: 'openid email profile',
+        prompt: 'select_account',
+        state: 'r1',
+        nonce: 'r2',
       });
-      const idToken = token({ nonce: 'r2', name: 'Ana Paz', given_name: 'Ana', family_name: 'Paz', email: 'ana@x.org', picture: 'https://p/a.png' });
+      const idToken = token({
+        nonce: 'r2',
+        name: 'Ana Paz',
+        given_name: 'Ana',
+        family_name: 'Paz',
+        email: 'ana@x.org',
+        picture: 'https://p/a.png',
+      });
       back('#state=r1&id_token=' + idToken, 'https://evil.test'); // another site's message is ignored
       back('#state=other&id_token=' + idToken); // and so is an answer to another sign-in
       back('#state=r1&id_token=' + idToken);
       expect(await answer).toEqual({
         ok: true,
-        data: { displayName: 'Ana Paz', givenName: 'Ana', familyName: 'Paz', email: 'ana@x.org', imageUrl: 'https://p/a.png', idToken },
+        data: {
+          displayName: 'Ana Paz',
+          givenName: 'Ana',
+          familyName: 'Paz',
+          email: 'ana@x.org',
+          imageUrl: 'https://p/a.png',
+          idToken,
+        },
       });
       expect(popup.closed).toBe(true);
     });
@@ -110,9 +176,28 @@ describe('the sign-in layer', () => {
     });
 
     it.each([
-      ['the user cancels', (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&error=access_denied&error_description=No'), 'access_denied', 'No'],
-      ['the popup is closed', (p: Awaited<ReturnType<typeof start>>) => { p.popup.closed = true; p.host.tick(); p.host.tick(); }, 'cancelled', 'Se cerró la ventana de Google'],
-      ['the token answers another sign-in', (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&id_token=' + token({ nonce: 'old' })), 'invalid-token', expect.any(String)],
+      [
+        'the user cancels',
+        (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&error=access_denied&error_description=No'),
+        'access_denied',
+        'No',
+      ],
+      [
+        'the popup is closed',
+        (p: Awaited<ReturnType<typeof start>>) => {
+          p.popup.closed = true;
+          p.host.tick();
+          p.host.tick();
+        },
+        'cancelled',
+        'Se cerró la ventana de Google',
+      ],
+      [
+        'the token answers another sign-in',
+        (p: Awaited<ReturnType<typeof start>>) => p.back('#state=r1&id_token=' + token({ nonce: 'old' })),
+        'invalid-token',
+        expect.any(String),
+      ],
     ])('fails when %s', async (_, act, code, description) => {
       const p = await start();
       act(p);
@@ -124,13 +209,19 @@ describe('the sign-in layer', () => {
     const build = { ...EMPTY, facebookAppId: 'fb', googleClientId: 'web-cid', googleIosClientId: 'ios-cid' };
     const layer = (result: Record<string, unknown> | Error, platform: 'ios' | 'android' = 'ios') => {
       const f = fakePlugin(result);
-      return { ...f, layer: socialLayer({ platform, http: new RecordingHttp(), apiBase: () => API, plugin: async () => f.plugin, build }) };
+      return {
+        ...f,
+        layer: socialLayer({ platform, http: new RecordingHttp(), apiBase: () => API, plugin: async () => f.plugin, build }),
+      };
     };
 
-    it('is set up once for the configured providers and maps Facebook\'s answer', async () => {
+    it("is set up once for the configured providers and maps Facebook's answer", async () => {
       const { layer: l, calls } = layer({ accessToken: { token: 'T', userId: '10' }, profile: {} });
       const options = { permissions: ['public_profile', 'email'] };
-      expect(await l.login('facebook', options)).toEqual({ ok: true, data: { status: 'connected', userID: '10', accessToken: 'T' } });
+      expect(await l.login('facebook', options)).toEqual({
+        ok: true,
+        data: { status: 'connected', userID: '10', accessToken: 'T' },
+      });
       await l.login('facebook', options);
       await l.logout('facebook');
       expect(calls).toEqual([
@@ -141,17 +232,21 @@ describe('the sign-in layer', () => {
       ]);
     });
 
-    it('takes Apple\'s e-mail from the identity token when the answer leaves it out', async () => {
+    it("takes Apple's e-mail from the identity token when the answer leaves it out", async () => {
       const identityToken = token({ email: 'eva@privaterelay.appleid.com' });
       const { layer: l } = layer({ idToken: identityToken, profile: { email: null, givenName: null, familyName: null } });
       expect(await l.login('apple', { scopes: ['name', 'email'] })).toEqual({
-        ok: true, data: { email: 'eva@privaterelay.appleid.com', identityToken, givenName: null, familyName: null },
+        ok: true,
+        data: { email: 'eva@privaterelay.appleid.com', identityToken, givenName: null, familyName: null },
       });
     });
 
     it('turns a plugin error into a failure with its code and message', async () => {
       const { layer: l } = layer(Object.assign(new Error('The user canceled the sign-in flow.'), { code: '-5' }));
-      expect(await l.login('google')).toEqual({ ok: false, error: { code: '-5', description: 'The user canceled the sign-in flow.' } });
+      expect(await l.login('google')).toEqual({
+        ok: false,
+        error: { code: '-5', description: 'The user canceled the sign-in flow.' },
+      });
     });
 
     it('does not start the plugin only to sign out', async () => {

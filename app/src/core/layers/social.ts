@@ -6,7 +6,10 @@ import { buildSettings, GOOGLE_AUTH_URL, withServerSettings, type ProviderSettin
 const NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
 
 function notConfigured(provider: SocialProvider): SocialResult {
-  return { ok: false, error: { code: 'not-configured', description: 'El inicio de sesión con ' + NAMES[provider] + ' no está configurado' } };
+  return {
+    ok: false,
+    error: { code: 'not-configured', description: 'El inicio de sesión con ' + NAMES[provider] + ' no está configurado' },
+  };
 }
 
 function configured(provider: SocialProvider, s: ProviderSettings, platform: string): boolean {
@@ -32,14 +35,16 @@ export interface SocialLayerDeps {
  * settings answers "not-configured", which each flow reports as a failed sign-in.
  */
 export function socialLayer(deps: SocialLayerDeps): SocialSignIn {
-  const plugin = deps.plugin ?? (async () => (await import('@capgo/capacitor-social-login')).SocialLogin as unknown as SocialPlugin);
+  const plugin =
+    deps.plugin ?? (async () => (await import('@capgo/capacitor-social-login')).SocialLogin as unknown as SocialPlugin);
   let ready: Promise<SocialPlugin> | null = null;
   let initialisedWith = '';
 
   /** The build's settings when they name the provider; otherwise the server is asked. */
   const settings = (provider: SocialProvider) => {
     const build = deps.build ?? buildSettings();
-    if (configured(provider, build, deps.platform)) return Promise.resolve({ ...build, googleAuthUrl: build.googleAuthUrl || GOOGLE_AUTH_URL });
+    if (configured(provider, build, deps.platform))
+      return Promise.resolve({ ...build, googleAuthUrl: build.googleAuthUrl || GOOGLE_AUTH_URL });
     return withServerSettings(build, deps.http, deps.apiBase());
   };
   function pluginFor(s: ProviderSettings): Promise<SocialPlugin> {
@@ -62,14 +67,25 @@ export function socialLayer(deps: SocialLayerDeps): SocialSignIn {
         const s = await settings(provider);
         if (!configured(provider, s, deps.platform)) return notConfigured(provider);
         if (provider === 'google' && deps.platform === 'web') {
-          return await googleWebLogin((deps.popup ?? browserPopupHost)(), s.googleAuthUrl, s.googleClientId, deps.apiBase() + 'socialcallback.html');
+          return await googleWebLogin(
+            (deps.popup ?? browserPopupHost)(),
+            s.googleAuthUrl,
+            s.googleClientId,
+            deps.apiBase() + 'socialcallback.html',
+          );
         }
         const p = await pluginFor(s);
         const answer = await p.login({ provider, options });
         return pluginAnswer(provider, answer.result ?? {});
       } catch (err) {
         const e = err as { code?: unknown; message?: unknown };
-        return { ok: false, error: { code: typeof e?.code === 'string' ? e.code : 'error', description: typeof e?.message === 'string' ? e.message : String(err) } };
+        return {
+          ok: false,
+          error: {
+            code: typeof e?.code === 'string' ? e.code : 'error',
+            description: typeof e?.message === 'string' ? e.message : String(err),
+          },
+        };
       }
     },
     async available() {
@@ -77,7 +93,9 @@ export function socialLayer(deps: SocialLayerDeps): SocialSignIn {
       try {
         const build = deps.build ?? buildSettings();
         // The server is asked once, and only when the build leaves a provider unnamed.
-        const s = all.every((p) => configured(p, build, deps.platform)) ? build : await withServerSettings(build, deps.http, deps.apiBase());
+        const s = all.every((p) => configured(p, build, deps.platform))
+          ? build
+          : await withServerSettings(build, deps.http, deps.apiBase());
         return all.filter((p) => configured(p, s, deps.platform));
       } catch {
         return [];

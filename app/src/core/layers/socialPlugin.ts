@@ -5,14 +5,18 @@ import type { ProviderSettings } from './socialSettings';
 /** The part of @capgo/capacitor-social-login we use; tests hand in a fake. */
 export interface SocialPlugin {
   initialize(options: Record<string, unknown>): Promise<void>;
-  login(options: { provider: SocialProvider; options: Record<string, unknown> }): Promise<{ provider: string; result: Record<string, any> }>;
+  login(options: {
+    provider: SocialProvider;
+    options: Record<string, unknown>;
+  }): Promise<{ provider: string; result: Record<string, any> }>;
   logout(options: { provider: SocialProvider }): Promise<void>;
 }
 
 /** Which providers the plugin was set up for; it is initialised once per run. */
 export function pluginOptions(s: ProviderSettings, platform: 'android' | 'ios' | 'web'): Record<string, unknown> {
   const options: Record<string, unknown> = {};
-  if (s.facebookAppId) options.facebook = { appId: s.facebookAppId, ...(s.facebookClientToken ? { clientToken: s.facebookClientToken } : {}) };
+  if (s.facebookAppId)
+    options.facebook = { appId: s.facebookAppId, ...(s.facebookClientToken ? { clientToken: s.facebookClientToken } : {}) };
   if (s.googleClientId) {
     options.google = {
       webClientId: s.googleClientId,
@@ -22,7 +26,8 @@ export function pluginOptions(s: ProviderSettings, platform: 'android' | 'ios' |
   }
   // On iPhone Sign in with Apple is the app's own capability; elsewhere it needs the Services ID.
   if (platform === 'ios') options.apple = {};
-  else if (s.appleServiceId) options.apple = { clientId: s.appleServiceId, ...(s.appleRedirectUrl ? { redirectUrl: s.appleRedirectUrl } : {}) };
+  else if (s.appleServiceId)
+    options.apple = { clientId: s.appleServiceId, ...(s.appleRedirectUrl ? { redirectUrl: s.appleRedirectUrl } : {}) };
   return options;
 }
 
@@ -35,7 +40,11 @@ export function pluginAnswer(provider: SocialProvider, r: Record<string, any>): 
     const token = text(r.accessToken?.token);
     return {
       ok: true,
-      data: { status: token ? 'connected' : 'unknown', userID: text(r.accessToken?.userId) ?? text(profile.userID), accessToken: token },
+      data: {
+        status: token ? 'connected' : 'unknown',
+        userID: text(r.accessToken?.userId) ?? text(profile.userID),
+        accessToken: token,
+      },
     };
   }
   if (provider === 'google') {

@@ -103,7 +103,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCon
     forgetCachedSessions(ctx, account.id);
     if (!generated) return backTo(reply, `${base}/${account.id}`, 'clave');
     // Shown in this one reply and nowhere else: not in an address, not in a log.
-    return sendPage(reply, await show(v, account.id, { kind: 'ok', text: 'Contraseña nueva generada; sus sesiones abiertas se cerraron.' }, password));
+    return sendPage(
+      reply,
+      await show(v, account.id, { kind: 'ok', text: 'Contraseña nueva generada; sus sesiones abiertas se cerraron.' }, password),
+    );
   });
-
 }

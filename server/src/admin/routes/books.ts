@@ -19,7 +19,8 @@ export function direction(body: unknown): 'up' | 'down' {
 }
 
 export default async function bookRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const bookOf = async (param: string) => found(await getBook(ctx.db, found(idParam(param), 'No existe ese libro.')), 'No existe ese libro.');
+  const bookOf = async (param: string) =>
+    found(await getBook(ctx.db, found(idParam(param), 'No existe ese libro.')), 'No existe ese libro.');
 
   app.get(`${ADMIN}/libros`, async (req, reply) => {
     const v = staffOnly(req);
@@ -30,7 +31,8 @@ export default async function bookRoutes(app: FastifyInstance, ctx: ServerContex
     const v = staffOnly(req);
     const form = new FormReader(req.body as Record<string, unknown>);
     const name = form.text('nombre', 'el título', { max: 200, required: true });
-    if (!form.ok) return sendPage(reply, booksPage({ viewer: v, books: await listBooks(ctx.db), flash: errorFlash(form.errors) }), 400);
+    if (!form.ok)
+      return sendPage(reply, booksPage({ viewer: v, books: await listBooks(ctx.db), flash: errorFlash(form.errors) }), 400);
     const id = await createBook(ctx.db, name);
     return backTo(reply, `${ADMIN}/libros/${id}`, 'creado');
   });
@@ -54,8 +56,7 @@ export default async function bookRoutes(app: FastifyInstance, ctx: ServerContex
     const v = staffOnly(req);
     const book = await bookOf(req.params.bookId);
     const part = (req.body as Record<string, unknown> | undefined)?.portada as
-      | { type?: string; mimetype?: string; toBuffer?: () => Promise<Buffer> }
-      | undefined;
+      { type?: string; mimetype?: string; toBuffer?: () => Promise<Buffer> } | undefined;
     if (!part || part.type !== 'file' || typeof part.toBuffer !== 'function') {
       return sendPage(reply, bookPage({ viewer: v, book, flash: errorFlash(['Elige una imagen para la portada.']) }), 400);
     }
@@ -86,7 +87,12 @@ export default async function bookRoutes(app: FastifyInstance, ctx: ServerContex
         ],
         current: `${ADMIN}/libros`,
         back: `${ADMIN}/libros/${book.id}`,
-        forms: confirmForm({ csrf: v.csrf, action: `${ADMIN}/libros/${book.id}/archivar`, fields: { archivado: '1' }, label: 'Sí, archivar el libro' }),
+        forms: confirmForm({
+          csrf: v.csrf,
+          action: `${ADMIN}/libros/${book.id}/archivar`,
+          fields: { archivado: '1' },
+          label: 'Sí, archivar el libro',
+        }),
       });
     }
     await setBookArchived(ctx.db, book.id, archive);

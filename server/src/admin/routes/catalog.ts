@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { createCountry, createTeacher, listCountries, listTeachers, moveCountry, moveTeacher, renameCountry, updateTeacher } from '../data/catalog.js';
+import {
+  createCountry,
+  createTeacher,
+  listCountries,
+  listTeachers,
+  moveCountry,
+  moveTeacher,
+  renameCountry,
+  updateTeacher,
+} from '../data/catalog.js';
 import { errorFlash, flashFrom } from '../flash.js';
 import { FormReader, idParam } from '../form.js';
 import { ADMIN } from '../paths.js';
@@ -30,7 +39,12 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
   app.post(teachers, async (req, reply) => {
     const v = staffOnly(req);
     const t = readTeacher(req.body);
-    if (!t.f.ok) return sendPage(reply, teachersPage({ viewer: v, teachers: await listTeachers(ctx.db), flash: errorFlash(t.f.errors) }), 400);
+    if (!t.f.ok)
+      return sendPage(
+        reply,
+        teachersPage({ viewer: v, teachers: await listTeachers(ctx.db), flash: errorFlash(t.f.errors) }),
+        400,
+      );
     await createTeacher(ctx.db, t.name, t.lastName);
     return backTo(reply, teachers, 'creado');
   });
@@ -39,7 +53,12 @@ export default async function catalogRoutes(app: FastifyInstance, ctx: ServerCon
     const v = staffOnly(req);
     const id = found(idParam(req.params.id), 'No existe ese maestro.');
     const t = readTeacher(req.body);
-    if (!t.f.ok) return sendPage(reply, teachersPage({ viewer: v, teachers: await listTeachers(ctx.db), flash: errorFlash(t.f.errors) }), 400);
+    if (!t.f.ok)
+      return sendPage(
+        reply,
+        teachersPage({ viewer: v, teachers: await listTeachers(ctx.db), flash: errorFlash(t.f.errors) }),
+        400,
+      );
     found((await updateTeacher(ctx.db, id, t)) || null, 'No existe ese maestro.');
     return backTo(reply, teachers, 'guardado');
   });

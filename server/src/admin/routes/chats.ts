@@ -60,15 +60,18 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
 
   // What the page's script asks for every moment or two: the messages after the last one it
   // shows, already made into the page's own markup, and the id to ask after next time.
-  app.get<{ Params: ChatParams; Querystring: { despues?: string } }>(`${ADMIN}/chats/:lessonId/:teacherId/nuevos`, async (req, reply) => {
-    const v = viewer(req);
-    const chat = await resolveChat(v, req.params);
-    const after = idParam(req.query.despues) ?? 0;
-    const lines = await chatLines(ctx.db, chat.lessonId, chat.teacherId, after);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send({ last: lines.at(-1)?.id ?? after, html: lines.map((m) => chatLine(m, v).text).join('') });
-  });
+  app.get<{ Params: ChatParams; Querystring: { despues?: string } }>(
+    `${ADMIN}/chats/:lessonId/:teacherId/nuevos`,
+    async (req, reply) => {
+      const v = viewer(req);
+      const chat = await resolveChat(v, req.params);
+      const after = idParam(req.query.despues) ?? 0;
+      const lines = await chatLines(ctx.db, chat.lessonId, chat.teacherId, after);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ last: lines.at(-1)?.id ?? after, html: lines.map((m) => chatLine(m, v).text).join('') });
+    },
+  );
 
   app.post<{ Params: ChatParams }>(`${ADMIN}/chats/:lessonId/:teacherId`, async (req, reply) => {
     const v = viewer(req);

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { getBook } from '../data/books.js';
-import { createLesson, getLesson, listLessons, moveLesson, removeLesson, restoreLesson, updateLesson, type LessonFields } from '../data/lessons.js';
+import {
+  createLesson,
+  getLesson,
+  listLessons,
+  moveLesson,
+  removeLesson,
+  restoreLesson,
+  updateLesson,
+  type LessonFields,
+} from '../data/lessons.js';
 import { askFirst, confirmed, confirmForm } from '../confirm.js';
 import { errorFlash, flashFrom } from '../flash.js';
 import { FormReader, idParam } from '../form.js';
@@ -27,14 +36,18 @@ function readLesson(body: unknown): { fields: LessonFields; errors: string[] } {
 }
 
 export default async function lessonRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const bookOf = async (id: number | null) => found(await getBook(ctx.db, found(id, 'No existe ese libro.')), 'No existe ese libro.');
+  const bookOf = async (id: number | null) =>
+    found(await getBook(ctx.db, found(id, 'No existe ese libro.')), 'No existe ese libro.');
   const lessonOf = async (param: string) =>
     found(await getLesson(ctx.db, found(idParam(param), 'No existe esa lección.')), 'No existe esa lección.');
 
   app.get<{ Params: { bookId: string } }>(`${ADMIN}/libros/:bookId/lecciones`, async (req, reply) => {
     const v = staffOnly(req);
     const book = await bookOf(idParam(req.params.bookId));
-    return sendPage(reply, lessonsPage({ viewer: v, book, lessons: await listLessons(ctx.db, book.id), flash: flashFrom(req.query) }));
+    return sendPage(
+      reply,
+      lessonsPage({ viewer: v, book, lessons: await listLessons(ctx.db, book.id), flash: flashFrom(req.query) }),
+    );
   });
 
   app.post<{ Params: { bookId: string } }>(`${ADMIN}/libros/:bookId/lecciones`, async (req, reply) => {

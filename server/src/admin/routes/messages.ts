@@ -17,7 +17,10 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCon
     const pendingOnly = req.query.ver !== 'todos';
     const pageNo = Math.min(idParam(req.query.pagina) ?? 1, 100_000);
     const { rows, more } = await listMessages(ctx.db, { pendingOnly, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
-    return sendPage(reply, messagesPage({ viewer: v, messages: rows, pendingOnly, page: pageNo, more, flash: flashFrom(req.query) }));
+    return sendPage(
+      reply,
+      messagesPage({ viewer: v, messages: rows, pendingOnly, page: pageNo, more, flash: flashFrom(req.query) }),
+    );
   });
 
   app.post<{ Params: { id: string } }>(`${HOME}/:id`, async (req, reply) => {

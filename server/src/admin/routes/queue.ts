@@ -32,15 +32,32 @@ export default async function queueRoutes(app: FastifyInstance, ctx: ServerConte
       lessonLabels(ctx.db),
       listStudents(ctx.db, scope),
     ]);
-    return sendPage(reply, queuePage({ viewer: v, f: filter, page, ...queue, books, labels, students, flash: flashFrom(req.query) }));
+    return sendPage(
+      reply,
+      queuePage({ viewer: v, f: filter, page, ...queue, books, labels, students, flash: flashFrom(req.query) }),
+    );
   });
 
-  async function show(v: Viewer, answerParam: string, f: QueueFilter, flash: Flash | null, draft?: { comments: string; points: string }) {
+  async function show(
+    v: Viewer,
+    answerParam: string,
+    f: QueueFilter,
+    flash: Flash | null,
+    draft?: { comments: string; points: string },
+  ) {
     const answerId = found(idParam(answerParam), 'No existe esa respuesta.');
     const answer = await answerInScope(ctx.db, scopeOf(v), answerId);
     if (!answer) throw forbidden('Esa respuesta no es de uno de tus alumnos.');
     const [labels, lesson] = await Promise.all([lessonLabels(ctx.db), getLesson(ctx.db, answer.lessonId)]);
-    return answerPage({ viewer: v, answer, label: labels.get(answer.lessonId), assignment: lesson?.task_description ?? '', f, flash, draft });
+    return answerPage({
+      viewer: v,
+      answer,
+      label: labels.get(answer.lessonId),
+      assignment: lesson?.task_description ?? '',
+      f,
+      flash,
+      draft,
+    });
   }
 
   app.get<{ Params: AnswerParams }>(`${ANSWERS}/:answerId`, async (req, reply) =>

@@ -31,7 +31,10 @@ export default async function requestRoutes(app: FastifyInstance, ctx: ServerCon
     const userId = found(idParam(req.params.userId), 'No existe esa solicitud.');
     const answer = req.body?.respuesta;
     if (answer !== 'aceptar' && answer !== 'rechazar') throw badRequest('Elige aceptar o rechazar la solicitud.');
-    const done = answer === 'aceptar' ? await acceptRequest(ctx, classScopeOf(v), userId) : await declineRequest(ctx, classScopeOf(v), userId);
+    const done =
+      answer === 'aceptar'
+        ? await acceptRequest(ctx, classScopeOf(v), userId)
+        : await declineRequest(ctx, classScopeOf(v), userId);
     // Answered already (in another tab, by staff) or not a request of this class: nothing changed.
     if (!done) throw conflict('Esa solicitud ya no está pendiente en tu clase.');
     return backTo(reply, REQUESTS, answer === 'aceptar' ? 'aceptada' : 'rechazada');

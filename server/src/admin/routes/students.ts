@@ -22,7 +22,10 @@ export default async function studentRoutes(app: FastifyInstance, ctx: ServerCon
     const search = typeof req.query.q === 'string' ? req.query.q.trim().slice(0, 100) : '';
     const students = await listStudents(ctx.db, scopeOf(v), teacherFilter, search || undefined);
     const [progress, books, teachers] = await Promise.all([
-      progressOf(ctx.db, students.map((s) => s.id)),
+      progressOf(
+        ctx.db,
+        students.map((s) => s.id),
+      ),
       listBooks(ctx.db),
       staff ? listTeachers(ctx.db) : Promise.resolve(null),
     ]);

@@ -9,8 +9,15 @@ type AnyDb = Kysely<any>;
 export function loginFailureAddressesMigration(): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('login_failures').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.createIndex('login_failures_address').on('login_failures').columns(['email', 'address', 'created_at']).execute();
+      await db.schema
+        .alterTable('login_failures')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('login_failures_address')
+        .on('login_failures')
+        .columns(['email', 'address', 'created_at'])
+        .execute();
     },
   };
 }

@@ -9,8 +9,15 @@ type AnyDb = Kysely<any>;
 export function pictureNamesMigration(): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('storage_objects').addColumn('requested_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.createIndex('storage_objects_requested').on('storage_objects').columns(['owner_user_id', 'requested_name']).execute();
+      await db.schema
+        .alterTable('storage_objects')
+        .addColumn('requested_name', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('storage_objects_requested')
+        .on('storage_objects')
+        .columns(['owner_user_id', 'requested_name'])
+        .execute();
     },
   };
 }
