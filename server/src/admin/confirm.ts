@@ -24,11 +24,12 @@ export function confirmForm(o: {
   inner?: Html;
 }): Html {
   return html`<form method="post" action="${o.action}">
-    <input type="hidden" name="_csrf" value="${o.csrf}" />
-    <input type="hidden" name="${CONFIRM_FIELD}" value="si" />
-    ${Object.entries(o.fields ?? {}).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`)} ${o.inner ?? ''}
-    <div class="actions"><button type="submit" class="danger">${o.label}</button></div>
-  </form>`;
+  <input type="hidden" name="_csrf" value="${o.csrf}">
+  <input type="hidden" name="${CONFIRM_FIELD}" value="si">
+  ${Object.entries(o.fields ?? {}).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}
+  ${o.inner ?? ''}
+  <div class="actions"><button type="submit" class="danger">${o.label}</button></div>
+</form>`;
 }
 
 export interface Question {
@@ -53,13 +54,11 @@ export function confirmPage(viewer: Viewer, q: Question): string {
     current: q.current,
     flash: q.flash ?? null,
     body: html`<section class="card confirm" aria-labelledby="pregunta">
-      <h1 id="pregunta">${q.title}</h1>
-      <ul>
-        ${q.consequences.map((c) => html`<li>${c}</li>`)}
-      </ul>
-      ${q.forms}
-      <div class="actions"><a class="button secondary" href="${q.back}">Cancelar</a></div>
-    </section>`,
+<h1 id="pregunta">${q.title}</h1>
+<ul>${q.consequences.map((c) => html`<li>${c}</li>`)}</ul>
+${q.forms}
+<div class="actions"><a class="button secondary" href="${q.back}">Cancelar</a></div>
+</section>`,
   });
 }
 

@@ -27,29 +27,17 @@ export function answerPage(o: {
     current: QUEUE,
     flash: o.flash,
     body: html`<p><a href="${withQuery(QUEUE, queueParams(o.f))}">← Por calificar</a></p>
-      <h1>
-        ${a.studentName}
-        ${graded ? html`<span class="tag ok">Calificada</span>` : html`<span class="tag pending">Sin calificar</span>`}
-      </h1>
-      <p class="muted">
-        ${lessonTitle(o.label)} · Guardada el ${dateTime(a.updatedAt)} ·
-        <a href="${studentAddress(a.userId)}">Ver todo lo de ${a.studentName}</a>
-      </p>
-      <section class="card">
-        <h2>Asignación</h2>
-        ${assignmentBlock(o.assignment)}
-      </section>
-      <section class="card">
-        <h2>Respuesta</h2>
-        <div class="answer" data-testid="respuesta">${a.description}</div>
-      </section>
-      <form method="post" action="${answerAddress(a.id, o.f)}" class="card">
-        <input type="hidden" name="_csrf" value="${o.viewer.csrf}" />
-        <label for="comentarios">Respuesta del maestro</label>
-        <textarea id="comentarios" name="comentarios" maxlength="4000">${grade.comments}</textarea>
-        <label for="puntos">Puntos (0 a 100)</label>
-        <input id="puntos" name="puntos" type="number" min="0" max="100" step="1" inputmode="numeric" value="${grade.points}" />
-        <div class="actions"><button type="submit">Guardar y seguir</button></div>
-      </form>`,
+<h1>${a.studentName} ${graded ? html`<span class="tag ok">Calificada</span>` : html`<span class="tag pending">Sin calificar</span>`}</h1>
+<p class="muted">${lessonTitle(o.label)} · Guardada el ${dateTime(a.updatedAt)} · <a href="${studentAddress(a.userId)}">Ver todo lo de ${a.studentName}</a></p>
+<section class="card"><h2>Asignación</h2>${assignmentBlock(o.assignment)}</section>
+<section class="card"><h2>Respuesta</h2><div class="answer" data-testid="respuesta">${a.description}</div></section>
+<form method="post" action="${answerAddress(a.id, o.f)}" class="card">
+  <input type="hidden" name="_csrf" value="${o.viewer.csrf}">
+  <label for="comentarios">Respuesta del maestro</label>
+  <textarea id="comentarios" name="comentarios" maxlength="4000">${grade.comments}</textarea>
+  <label for="puntos">Puntos (0 a 100)</label>
+  <input id="puntos" name="puntos" type="number" min="0" max="100" step="1" inputmode="numeric" value="${grade.points}">
+  <div class="actions"><button type="submit">Guardar y seguir</button></div>
+</form>`,
   });
 }

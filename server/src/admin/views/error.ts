@@ -15,10 +15,6 @@ export function errorPage(viewer: Viewer | null, status: number, text: string): 
   return page({
     title,
     viewer: viewer ?? undefined,
-    body: html`<section class="card narrow">
-      <h1>${title}</h1>
-      <p>${text}</p>
-      <p><a href="${viewer ? `${ADMIN}/alumnos` : ADMIN}">Volver al inicio</a></p>
-    </section>`,
+    body: html`<section class="card narrow"><h1>${title}</h1><p>${text}</p><p><a href="${viewer ? `${ADMIN}/alumnos` : ADMIN}">Volver al inicio</a></p></section>`,
   });
 }
