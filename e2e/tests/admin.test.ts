@@ -123,7 +123,9 @@ test.describe('admin page', () => {
 
     // The teacher signs in, finds the answer under the lesson's tasks and grades it.
     const t = await adminSignIn(browser, baseURL!, printedSignIn(server.stdout, 'profesora'));
-    await expect(t.getByRole('heading', { name: 'Tomás Prueba' })).toBeVisible();
+    // Other journeys on this server may fill the queue's first page: her class list shows her.
+    await t.getByRole('link', { name: 'Alumnos' }).click();
+    await expect(t.getByText('Tomás Prueba').first()).toBeVisible();
     await t.getByRole('link', { name: 'Tareas' }).click();
     await t
       .getByRole('link', { name: /Lección 1$/ })
