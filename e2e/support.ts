@@ -107,9 +107,13 @@ const API = '/plimo/Api/';
 /** The password every journey's student registers with. */
 export const STUDENT_PASSWORD = 'clave-segura-1';
 
-/** An address no other journey on the same server has registered. */
+/**
+ * An address no other journey on the same server has registered, no longer than the journeys'
+ * addresses have always been: screens that show it are laid out for it.
+ */
 export function uniqueEmail(name: string): string {
-  return name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
+  const unique = Date.now().toString(36) + Math.floor(Math.random() * 36 ** 4).toString(36);
+  return name.toLowerCase() + '.' + unique + '@example.test';
 }
 
 export interface StudentForm {
