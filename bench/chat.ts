@@ -273,7 +273,12 @@ function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
 }
 
 function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
+  // BENCH_PROFILE profiles the reference servers too, to compare like with like.
+  const profile =
+    process.env.BENCH_PROFILE && args[0] !== '--load'
+      ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+      : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
     cwd: here,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -463,6 +468,7 @@ async function main(): Promise<void> {
         ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
       ];
       for (const [label, short, p] of reads) {
+        if (process.env.READS && !process.env.READS.split(',').includes(short)) continue;
         const pair = await inTurns(
           () => load({ port: server.port, mode: 'get', path: p, clients }),
           () => load({ port: reference.port, mode: 'get', path: p, clients }),
@@ -626,6 +632,8 @@ if (mode === '--load') {
 } else if (mode === '--bare') {
   runBare(process.argv[3], process.argv[4], Number(process.argv[6]), Number(process.argv[5]));
 } else if (mode === '--reference') {
+  // Ending by exit, not by the signal, writes its CPU profile when one is asked for.
+  process.once('SIGTERM', () => process.exit(0));
   runReferenceReads(process.argv[3], Number(process.argv[4])).then(
     () => process.send?.({ ready: true }),
     (err: unknown) => {
