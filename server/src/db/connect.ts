@@ -32,7 +32,15 @@ export function openPostgres(connectionString: string, searchPath?: string): Con
   });
   // An idle client losing its connection must not take the process down with it.
   pool.on('error', () => {});
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Each compiled read gets a name, so every connection of the pool parses and plans it once.
+  const names = new Map<string, string>();
+  directReads.set(db, async (sql, values) => {
+    let name = names.get(sql);
+    if (!name) names.set(sql, (name = `plimo_read_${names.size + 1}`));
+    return (await pool.query({ name, text: sql, values: values as unknown[] })).rows;
+  });
+  return { db, dialect: 'postgres' };
 }
 
 /** Beyond this many distinct statements the cache starts again (a query with a list of ids of every length, say). */
@@ -67,16 +75,18 @@ function reusingStatements(database: SqliteDatabase.Database, prepare: (sql: str
 }
 
 /** Rows of a compiled read, or undefined when it must go through Kysely. */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined;
 
 const directReads = new WeakMap<Kysely<Database>, DirectRead>();
 
 /**
- * A read run at once on the SQLite connection, without Kysely's connection queue and its
+ * A compiled read run without Kysely's connection handling, for the reads made on every screen.
+ * On SQLite it runs at once on the connection, without Kysely's connection queue and its
  * promises (a small read's own cost again): the statement runs synchronously, so nothing else
  * can use the connection meanwhile. While a transaction is open on it, the read must wait for
  * its end like any other query and not see its uncommitted writes, so it answers undefined.
- * PostgreSQL (a pool of connections) has none.
+ * On PostgreSQL it runs as a named statement on any connection of the pool (outside any
+ * transaction, as through Kysely), prepared once per connection instead of at every query.
  */
 export function directRead(db: Kysely<Database>): DirectRead | undefined {
   return directReads.get(db);

@@ -26,7 +26,7 @@ export function preparedQuery<DB, Row, Args extends number[]>(
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
     const rows = directRead(db as unknown as Kysely<Database>)?.(query.sql, parameters);
-    if (rows) return rows as Row[];
+    if (rows) return (rows instanceof Promise ? await rows : rows) as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
