@@ -201,7 +201,10 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
       root: coversDir,
       prefix: '/plimo/covers/',
       decorateReply: false,
-      maxAge: 24 * 60 * 60 * 1000,
+      // A book's cover is named in its record: a new picture comes under a new name, so a phone
+      // keeps the one it has for good instead of asking again on a slow network.
+      maxAge: 365 * 24 * 60 * 60 * 1000,
+      immutable: true,
     });
   }
 
