@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 const here = import.meta.dirname;
 let failed = false;
-for (const name of ['startup.ts', 'offline.ts', 'chat.ts']) {
+for (const name of ['startup.ts', 'offline.ts', 'lighthouse.ts', 'chat.ts']) {
   const file = join(here, name);
   if (!existsSync(file)) continue;
   console.log('\n== ' + name + ' ==');

@@ -85,6 +85,13 @@ describe('the web build and text replies', () => {
     expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
   });
 
+  it('lets a book cover be kept by its address', async () => {
+    const res = await s.app.inject({ url: '/plimo/covers/1.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it('compresses a JSON reply for a client that asks, and only then', async () => {
     const me = await signIn(s.ctx);
     const book = Number((await s.ctx.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id);

@@ -110,9 +110,11 @@ export default async function storageRoutes(app: FastifyInstance, ctx: ServerCon
         if (!tokenMatches(object, request.query.token)) throw forbidden('Falta el permiso de descarga de la imagen');
         const bytes = await readObject(ctx, name);
         if (!bytes) throw notFound('La imagen no existe');
+        // Each upload gets an address of its own (a new name and token): what this address
+        // answers never changes, so the phone keeps it for good (never a shared cache).
         return reply
           .header('Content-Type', object.contentType)
-          .header('Cache-Control', 'private, max-age=3600')
+          .header('Cache-Control', 'private, max-age=31536000, immutable')
           .header('X-Content-Type-Options', 'nosniff')
           .send(bytes);
       }

@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) {
       expect(got.rawPayload.equals(JPEG)).toBe(true);
       expect(got.headers['content-type']).toBe('image/jpeg');
       expect(got.headers['x-content-type-options']).toBe('nosniff');
-      expect(got.headers['cache-control']).toMatch(/private/);
+      expect(got.headers['cache-control']).toBe('private, max-age=31536000, immutable');
 
       // The uploader finds it by the name she uploaded under, as the app asks right after.
       const meta = await s.app.inject({ url: `${BUCKET}/${encodeURIComponent(name)}?meta=1`, headers: { cookie: me.cookie } });

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { json, settled } from '../support.js';
+import { newStudent, PASSWORD, type NewStudent } from '../tour.js';
+
+// Home loads the first-run choice's code (its view and Ionic's select with the overlays it opens
+// in) only for a student who must still choose a teacher; one who has a teacher never fetches it.
+
+const API = '/plimo/Api/';
+
+/** The addresses of the scripts a page fetched whose text `holds`. */
+function scriptsOf(page: Page): (holds: (text: string) => boolean) => Promise<string[]> {
+  const bodies: Promise<{ url: string; text: string }>[] = [];
+  // Counted from the request on, so a script still on its way is waited for, not missed.
+  page.on('request', (req) => {
+    if (req.resourceType() !== 'script') return;
+    const text = req.response().then((res) => res?.text() ?? '');
+    bodies.push(
+      text.then(
+        (t) => ({ url: req.url(), text: t }),
+        () => ({ url: req.url(), text: '' }),
+      ),
+    );
+  });
+  return async (holds) => (await Promise.all(bodies)).filter((b) => holds(b.text)).map((b) => b.url);
+}
+
+/** What only the first-run dialog's code holds: its title, and the select's own styles. */
+const firstRunCode = (text: string) => text.includes('Elige el País, Sexo y Maestro') || text.includes('.sc-ion-select-');
+
+async function giveTeacher(page: Page, s: NewStudent): Promise<void> {
+  const r = page.request;
+  await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: s.email } }));
+  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
+  const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
+  await json(
+    await r.post(API + 'updateuser.json', {
+      form: {
+        UserId: s.id,
+        Name: s.name,
+        LastName: 'Prueba',
+        Gender: 'F',
+        CountryId: String(country.Id),
+        TeacherId: String(teacher.Id),
+        Image: '',
+        Email: s.email,
+      },
+    }),
+  );
+  await r.post(API + 'logout.json');
+}
+
+/** Signs in on the login screen and waits until home has applied the user record and drawn it. */
+async function signInToHome(page: Page, s: NewStudent): Promise<void> {
+  await page.goto('/login');
+  await page.locator('[data-test="login-email"] input').fill(s.email);
+  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  const record = page.waitForResponse((res) => res.url().includes('/getuser/'));
+  await page.getByRole('button', { name: 'Login' }).click();
+  await record;
+  await expect(page.locator('.home-name')).toHaveText(s.name);
+  // Whatever the record's arrival asked to load has been asked for by now.
+  await settled(page);
+}
+
+test.describe('home', () => {
+  test('a student with a teacher never fetches the first-run choice; one without gets it', async ({ page, browser, baseURL }) => {
+    const withTeacher = await newStudent(page.request, 'Tina');
+    await giveTeacher(page, withTeacher);
+    const scripts = scriptsOf(page);
+    await signInToHome(page, withTeacher);
+    await expect(page.locator('.book-cover').first()).toBeVisible();
+    expect(await scripts(firstRunCode)).toEqual([]);
+
+    // The same check sees that code where the dialog must open.
+    const other = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    try {
+      const page2 = await other.newPage();
+      const fresh = await newStudent(page2.request, 'Nilo');
+      const scripts2 = scriptsOf(page2);
+      await signInToHome(page2, fresh);
+      await expect(page2.locator('.pv [role="dialog"]')).toContainText('Elige el País, Sexo y Maestro');
+      expect(await scripts2(firstRunCode)).not.toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});
