@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './src/core/build/splitIonicVue.ts';
+import { splitIonicons } from './src/core/build/splitIonicons.ts';
+import { preloadFirstScreen } from './src/core/build/preloadFirstScreen.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
 const server = process.env.PLIMO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -64,7 +66,7 @@ const pwa = VitePWA({
 // --- end of the installable web build -----------------------------------------------------
 
 export default defineConfig({
-  plugins: [vue(), splitIonicVue(), pwa],
+  plugins: [vue(), splitIonicVue(), splitIonicons(), preloadFirstScreen('/src/account/LoginPage.vue'), pwa],
   server: { proxy: { '/plimo': { target: server, changeOrigin: true } } },
   build: {
     target: 'es2020',

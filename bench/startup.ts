@@ -1,7 +1,9 @@
 /**
- * Start-up of the app's web build: the JS and CSS the first screen loads (raw and gzip) against
- * the 150 KiB budget, and the median time from navigation to the login screen's "Login" button
- * at 4x CPU throttling, cache off, five loads after a warm-up. Prints a table.
+ * Start-up of the app's web build beside a blank two-screen Ionic for Vue app (blank-ionic/):
+ * the JS and CSS each first screen loads (raw and gzip; the app's against the 150 KiB budget),
+ * and the time from navigation to a visible "Login" button at 4x CPU throttling with the cache
+ * off, the two apps loaded alternately from one static server so that the machine's load falls
+ * on both alike. Prints the medians, their spread and the ratio app/blank (target <= 0.9).
  */
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,12 +12,16 @@ import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../scripts/build-check.mjs';
+import { BLANK_DIST, buildBlankIfStale } from './blank-ionic/build.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
 const BUDGET_KIB = 150;
-const LOADS = 5;
+const RATIO_TARGET = 0.9;
+const LOADS = Number(process.env.STARTUP_LOADS ?? 9);
 const CPU_SLOWDOWN = 4;
+/** The blank app is served below this prefix, the app itself at the root. */
+const BLANK = '/blank';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,12 +34,17 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A small static server for the build, with the single-page fallback to index.html. */
+/** A small static server for both builds, each with the single-page fallback to its index.html. */
 function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dist, path);
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+    let path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let root = dist;
+    if (path === BLANK || path.startsWith(BLANK + '/')) {
+      root = BLANK_DIST;
+      path = path.slice(BLANK.length) || '/';
+    }
+    let file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
     res.end(readFileSync(file));
   });
@@ -67,8 +78,8 @@ interface Asset {
 const LOGIN = 'text=Login';
 const FIRST_PAGE = 'ion-router-outlet .ion-page';
 
-/** One cold load: the JS and CSS it fetched and the ms until `target` was visible. */
-async function load(browser: Browser, url: string, target: string): Promise<{ assets: Asset[]; ms: number }> {
+/** One cold load of `url + path`: the JS and CSS it fetched and the ms until `target` was visible. */
+async function load(browser: Browser, url: string, path: string, target: string): Promise<{ assets: Asset[]; ms: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -91,7 +102,7 @@ async function load(browser: Browser, url: string, target: string): Promise<{ as
       ),
     );
   });
-  await page.goto(url + '/', { waitUntil: 'commit' });
+  await page.goto(url + path, { waitUntil: 'commit' });
   await page.locator(target).first().waitFor({ state: 'visible', timeout: 60_000 });
   const ms = await page.evaluate(() => performance.now());
   const assets = (await Promise.all(bodies)).filter((a): a is Asset => a !== null);
@@ -111,8 +122,12 @@ function table(rows: string[][]): string {
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 
+const sum = (assets: Asset[], kind: 'js' | 'css' | 'all', k: 'raw' | 'gzip') =>
+  assets.filter((a) => kind === 'all' || a.kind === kind).reduce((n, a) => n + a[k], 0);
+
 async function main(): Promise<void> {
   buildAppIfStale();
+  await buildBlankIfStale();
   const { server, url } = await serve();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -127,43 +142,76 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    // The warm-up also tells which screen to wait for.
+    // The warm-ups also tell which of the app's screens to wait for.
     let target = LOGIN;
     let warm: { assets: Asset[]; ms: number };
     try {
-      warm = await load(browser, url, LOGIN);
+      warm = await load(browser, url, '/', LOGIN);
     } catch {
       target = FIRST_PAGE;
-      warm = await load(browser, url, FIRST_PAGE);
+      warm = await load(browser, url, '/', FIRST_PAGE);
     }
+    const blankWarm = await load(browser, url, BLANK + '/', LOGIN);
     const times: number[] = [];
-    for (let i = 0; i < LOADS; i++) times.push((await load(browser, url, target)).ms);
+    const blankTimes: number[] = [];
+    // Alternately, and each round in the other order, so neither app always goes first.
+    for (let i = 0; i < LOADS; i++) {
+      const app = async () => times.push((await load(browser, url, '/', target)).ms);
+      const blank = async () => blankTimes.push((await load(browser, url, BLANK + '/', LOGIN)).ms);
+      if (i % 2 === 0) {
+        await app();
+        await blank();
+      } else {
+        await blank();
+        await app();
+      }
+    }
 
-    const sum = (kind: 'js' | 'css', k: 'raw' | 'gzip') =>
-      warm.assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[k], 0);
-    const gzipTotal = sum('js', 'gzip') + sum('css', 'gzip');
+    const gzipTotal = sum(warm.assets, 'all', 'gzip');
     const pass = gzipTotal <= BUDGET_KIB * 1024;
     console.log('\nApp start-up (' + warm.assets.length + ' files before the first screen)\n');
     console.log(
       table([
         ['what', 'raw', 'gzip'],
         ...warm.assets.map((a) => [a.kind + ' ' + a.url, kib(a.raw), kib(a.gzip)]),
-        ['JS total', kib(sum('js', 'raw')), kib(sum('js', 'gzip'))],
-        ['CSS total', kib(sum('css', 'raw')), kib(sum('css', 'gzip'))],
-        ['JS + CSS', kib(sum('js', 'raw') + sum('css', 'raw')), kib(gzipTotal)],
+        ['JS total', kib(sum(warm.assets, 'js', 'raw')), kib(sum(warm.assets, 'js', 'gzip'))],
+        ['CSS total', kib(sum(warm.assets, 'css', 'raw')), kib(sum(warm.assets, 'css', 'gzip'))],
+        ['JS + CSS', kib(sum(warm.assets, 'all', 'raw')), kib(gzipTotal)],
         ['budget', '', BUDGET_KIB + ' KiB'],
         ['result', '', pass ? 'pass' : 'FAIL'],
       ]),
     );
+    const ratio = median(times) / median(blankTimes);
+    const fast = ratio <= RATIO_TARGET;
+    const spread = (xs: number[]) => Math.min(...xs).toFixed(0) + '–' + Math.max(...xs).toFixed(0);
     console.log(
-      '\n' +
-        table([
-          ['first screen visible (' + (target === LOGIN ? '"Login" button' : 'first page') + ')', 'ms'],
-          ['median of ' + LOADS + ' cold loads at ' + CPU_SLOWDOWN + 'x CPU', median(times).toFixed(0)],
-          ['each load', times.map((t) => t.toFixed(0)).join(' ')],
-        ]),
+      '\nTime to a visible ' +
+        (target === LOGIN ? '"Login" button' : 'first page') +
+        ', ' +
+        LOADS +
+        ' cold loads each, alternating, at ' +
+        CPU_SLOWDOWN +
+        'x CPU\n',
     );
-    if (!pass) process.exitCode = 1;
+    console.log(
+      table([
+        ['', 'median ms', 'spread ms', 'first load JS+CSS gzip', 'files'],
+        ['Plimo', median(times).toFixed(0), spread(times), kib(gzipTotal), String(warm.assets.length)],
+        [
+          'blank Ionic app',
+          median(blankTimes).toFixed(0),
+          spread(blankTimes),
+          kib(sum(blankWarm.assets, 'all', 'gzip')),
+          String(blankWarm.assets.length),
+        ],
+        ['ratio Plimo / blank', ratio.toFixed(2), '', '', ''],
+        ['target', '<= ' + RATIO_TARGET, '', '', ''],
+        ['result', fast ? 'pass' : 'FAIL', '', '', ''],
+      ]),
+    );
+    console.log('\neach load, Plimo: ' + times.map((t) => t.toFixed(0)).join(' '));
+    console.log('each load, blank: ' + blankTimes.map((t) => t.toFixed(0)).join(' '));
+    if (!pass || !fast) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
  * ends up in the first chunk, lazy routes or not. This plugin gives each plain component
  * container a module of its own, built with Ionic's own `defineContainer` and the same
  * arguments, and points the app's imports at those modules: a component then loads with the
- * first screen that uses it.
+ * first screen that uses it. The few hand-written components that define their element (the
+ * back button, the icon) are moved out whole, with the same code.
  */
 
 const VIRTUAL = 'virtual:ionic-vue/';
@@ -56,8 +57,61 @@ export function readContainers(code: string): Map<string, Container> {
   return found;
 }
 
+/** Hand-written components whose element (and its icons and styles) only some screens need. */
+const HAND_MADE = ['IonBackButton', 'IonIcon'];
+
+/**
+ * Ionic for Vue leaves the tab bar's component unmarked, so the bundler keeps it, and the tab
+ * bar's element with it, in every build. Nothing else runs when the module loads.
+ */
+const UNMARKED = /const IonTabBar = defineComponent\(/;
+
+/** The module's imports (local name → the import statement that brings it) and its own top-level names. */
+function readScope(code: string): { imported: Map<string, string>; declared: Set<string> } {
+  const imported = new Map<string, string>();
+  for (const m of code.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+    for (const part of m[1].split(',').map((s) => s.trim())) {
+      if (!part) continue;
+      const [name, alias] = part.split(/\s+as\s+/);
+      imported.set(alias ?? name, 'import { ' + part + " } from '" + m[2] + "';");
+    }
+  }
+  const declared = new Set([...code.matchAll(/^(?:const|let|function|class) ([\w$]+)/gm)].map((m) => m[1]));
+  return { imported, declared };
+}
+
+export interface HandMade {
+  /** The module that takes the component's place. */
+  source: string;
+  /** Top-level names of Ionic for Vue that the component uses, to be exported from it. */
+  shared: string[];
+}
+
+/** Each hand-written component as a module of its own, importing what its code names. */
+export function readHandMade(code: string): Map<string, HandMade> {
+  const { imported, declared } = readScope(code);
+  const found = new Map<string, HandMade>();
+  for (const name of HAND_MADE) {
+    const m = new RegExp('^const ' + name + ' = /\\*@__PURE__\\*/ defineComponent\\(', 'm').exec(code);
+    if (!m) throw new Error('@ionic/vue no longer defines ' + name + ' as expected');
+    const args = balanced(code, m.index + m[0].length - 1);
+    const words = new Set(args.match(/[A-Za-z_$][\w$]*/g));
+    words.add('defineComponent');
+    const lines: string[] = [];
+    const shared: string[] = [];
+    for (const w of words) {
+      if (imported.has(w)) lines.push(imported.get(w)!);
+      else if (declared.has(w) && w !== name) shared.push(w);
+    }
+    if (shared.length) lines.push('import { ' + shared.join(', ') + " } from '@ionic/vue';");
+    lines.push('export const ' + name + ' = /*@__PURE__*/ defineComponent(' + args + ');');
+    found.set(name, { source: lines.join('\n') + '\n', shared });
+  }
+  return found;
+}
+
 /** Rewrites `import { IonButton, useIonRouter } from '@ionic/vue'` to take split containers. */
-export function rewriteImports(code: string, containers: Map<string, Container>): string | null {
+export function rewriteImports(code: string, containers: Map<string, unknown>): string | null {
   let changed = false;
   const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
     const keep: string[] = [];
@@ -81,7 +135,11 @@ export function rewriteImports(code: string, containers: Map<string, Container>)
 export function splitIonicVue(): Plugin {
   const require = createRequire(import.meta.url);
   const index = require.resolve('@ionic/vue');
-  const containers = readContainers(readFileSync(index, 'utf8'));
+  const code = readFileSync(index, 'utf8');
+  const containers = readContainers(code);
+  const handMade = readHandMade(code);
+  const moved = new Map<string, unknown>([...containers, ...handMade]);
+  const shared = new Set(['defineContainer', ...[...handMade.values()].flatMap((h) => h.shared)]);
   return {
     name: 'plimo:split-ionic-vue',
     enforce: 'post',
@@ -91,6 +149,8 @@ export function splitIonicVue(): Plugin {
     load(id) {
       if (!id.startsWith(RESOLVED)) return null;
       const name = id.slice(RESOLVED.length);
+      const own = handMade.get(name);
+      if (own) return own.source;
       const c = containers.get(name)!;
       return (
         "import { defineContainer } from '@ionic/vue';\n" +
@@ -105,9 +165,12 @@ export function splitIonicVue(): Plugin {
       );
     },
     transform(code, id) {
-      if (id === index) return code + '\nexport { defineContainer };\n';
+      if (id === index)
+        return (
+          code.replace(UNMARKED, (m) => m.replace('= ', '= /*@__PURE__*/ ')) + '\nexport { ' + [...shared].join(', ') + ' };\n'
+        );
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
-      const out = rewriteImports(code, containers);
+      const out = rewriteImports(code, moved);
       return out === null ? null : { code: out, map: null };
     },
   };

@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 import type { Device as DeviceInfo, InAppBrowser } from '../platform';
@@ -16,6 +17,9 @@ export const capacitorBrowser: InAppBrowser = {
  * reports no version and the device adjustment keeps the splash and the centred dialogs.
  */
 export async function readDevice(): Promise<DeviceInfo> {
+  // In a browser the answer is known: asking the plugin would first fetch its web module, a
+  // request wave of its own before the first screen.
+  if (!Capacitor.isNativePlatform()) return { platform: 'web', osVersion: null };
   try {
     const info = await Device.getInfo();
     if (info.platform === 'web') return { platform: 'web', osVersion: null };

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue';
 import type { SystemDialogs } from '../shell';
 
 /** The plain system alert and Ionic's two-button confirmation. */
@@ -7,15 +6,8 @@ export const systemDialogs: SystemDialogs = {
     window.alert(text);
   },
   async confirm(message: string, cancelText: string, okText: string): Promise<boolean> {
-    const alert = await alertController.create({
-      header: message,
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: okText, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    // Only signing out asks: Ionic's alert element loads then, not with the first screen.
+    const { confirmAlert } = await import('./confirmAlert');
+    return confirmAlert(message, cancelText, okText);
   },
 };
