@@ -19,7 +19,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { runReferenceReads } from './reference-reads.js';
+import pg from 'pg';
+import { benchPostgres } from './pg-cluster.js';
+import { runReferenceReads, runReferenceReadsPg } from './reference-reads.js';
 import { buildServerIfStale, SERVER_ENTRY, SERVER_NODE_ARGS } from '../scripts/build-check.mjs';
 import { type LoadPlan, LoadProcess, type LoadReport, mergeHistograms, percentile, type Window } from './chat-load.js';
 
@@ -37,8 +39,8 @@ const BIG_CHAT = 50;
 const WORKERS_RUN = Number(process.env.WORKERS_RUN ?? 4);
 const PAIRS = Number(process.env.PAIRS ?? 3);
 const COOKIE = 'plimo_session';
-/** ONLY=poll,reads,mixed,workers runs those parts alone (all by default). */
-const ONLY = new Set((process.env.ONLY ?? 'poll,reads,mixed,workers').split(',').map((p) => p.trim()));
+/** ONLY=poll,reads,mixed,workers,pg runs those parts alone (all by default). */
+const ONLY = new Set((process.env.ONLY ?? 'poll,reads,mixed,workers,pg').split(',').map((p) => p.trim()));
 
 interface Client {
   cookie: string;
@@ -172,7 +174,11 @@ function serverCommand(): string[] {
   return process.env.BENCH_SOURCE_MAPS === '0' ? [SERVER_ENTRY] : [...SERVER_NODE_ARGS, SERVER_ENTRY];
 }
 
-async function startServer(dataDir: string, workers: number): Promise<{ port: number; stop(): Promise<void> }> {
+async function startServer(
+  dataDir: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort();
   // The server's output goes to a file, so that a pipe to us never slows it down.
   const logFile = path.join(dataDir, `server-${port}.log`);
@@ -188,6 +194,7 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
       DATA_DIR: dataDir,
       WORKERS: String(workers),
       NODE_ENV: 'production',
+      ...env,
     },
     stdio: ['ignore', log, log],
   });
@@ -209,71 +216,123 @@ async function startServer(dataDir: string, workers: number): Promise<{ port: nu
   };
 }
 
-/** Students with sessions and chats with messages, written straight into the server's database. */
-function seed(dataDir: string): { clients: Client[]; bigChat: Client[] } {
+/** The seed's view of a database: statements with "?" parameters, inside one transaction. */
+interface SeedDb {
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs an insert and answers the new row's id. */
+  insert(sql: string, ...params: unknown[]): Promise<number>;
+  run(sql: string, ...params: unknown[]): Promise<void>;
+  end(commit: boolean): Promise<void>;
+}
+
+function sqliteSeedDb(dataDir: string): SeedDb {
   const db = new Database(path.join(dataDir, 'plimo.sqlite'));
   db.pragma('busy_timeout = 10000');
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let st = statements.get(sql);
+    if (!st) statements.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
+  db.exec('begin');
+  return {
+    all: async <T>(sql: string, ...params: unknown[]) => prepared(sql).all(...params) as T[],
+    insert: async (sql, ...params) => Number(prepared(sql).run(...params).lastInsertRowid),
+    run: async (sql, ...params) => void prepared(sql).run(...params),
+    end: async (commit) => {
+      db.exec(commit ? 'commit' : 'rollback');
+      db.close();
+    },
+  };
+}
+
+async function pgSeedDb(url: string): Promise<SeedDb> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('begin');
+  const numbered = (sql: string) => {
+    let n = 0;
+    return sql.replace(/\?/g, () => `$${++n}`);
+  };
+  return {
+    all: async <T>(sql: string, ...params: unknown[]) => (await client.query(numbered(sql), params)).rows as T[],
+    insert: async (sql, ...params) => Number((await client.query(`${numbered(sql)} returning id`, params)).rows[0].id),
+    run: async (sql, ...params) => void (await client.query(numbered(sql), params)),
+    end: async (commit) => {
+      await client.query(commit ? 'commit' : 'rollback');
+      await client.end();
+    },
+  };
+}
+
+/** Students with sessions and chats with messages, written straight into the server's database. */
+async function seed(db: SeedDb): Promise<{ clients: Client[]; bigChat: Client[] }> {
   const now = Date.now();
-  const result = db.transaction(() => {
-    const teachers = (db.prepare('select id from teachers order by id').all() as { id: number }[]).map((r) => r.id);
-    const addTeacher = db.prepare(
-      "insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)",
-    );
-    while (teachers.length < 5) teachers.push(Number(addTeacher.run().lastInsertRowid));
-    const lessons = (db.prepare('select id from lessons where archived = 0 order by id').all() as { id: number }[]).map(
-      (r) => r.id,
+  try {
+    const teachers = (await db.all<{ id: number }>('select id from teachers order by id')).map((r) => Number(r.id));
+    while (teachers.length < 5)
+      teachers.push(
+        await db.insert(
+          "insert into teachers (name, last_name, user_id, position, active) values ('Maestro', 'Banco', null, 100, 1)",
+        ),
+      );
+    const lessons = (await db.all<{ id: number }>('select id from lessons where archived = 0 order by id')).map((r) =>
+      Number(r.id),
     );
     const chats: { lessonId: number; teacherId: number }[] = [];
     for (const teacherId of teachers) for (const lessonId of lessons) chats.push({ lessonId, teacherId });
     if (chats.length < CHATS) throw new Error(`only ${chats.length} chats possible with the demo data`);
     chats.length = CHATS;
 
-    const addUser = db.prepare(
-      `insert into users (email, password_hash, name, last_name, gender, country_id, teacher_id, image, image_token, role, coins, auth_method, email_confirmed, created_at, class_status)
-       values (?, null, ?, 'Banco', 'F', null, ?, '', null, '', 0, '3', 1, ?, 'accepted')`,
-    );
-    const addSession = db.prepare('insert into sessions (id, user_id, created_at, expires_at) values (?, ?, ?, ?)');
+    const addUser = `insert into users (email, password_hash, name, last_name, gender, country_id, teacher_id, image, image_token, role, coins, auth_method, email_confirmed, created_at, class_status)
+       values (?, null, ?, 'Banco', 'F', null, ?, '', null, '', 0, '3', 1, ?, 'accepted')`;
+    const addSession = 'insert into sessions (id, user_id, created_at, expires_at) values (?, ?, ?, ?)';
     // The reads' book: the one with the most lessons; each student has played its first half.
-    const book = db
-      .prepare('select book_id, count(*) as n from lessons where archived = 0 group by book_id order by n desc, book_id limit 1')
-      .get() as { book_id: number };
-    const bookLessons = (
-      db.prepare('select id from lessons where book_id = ? and archived = 0 order by position, id').all(book.book_id) as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
-    const addResult = db.prepare(
-      'insert into user_lessons (user_id, lesson_id, correct, incorrect, stars, updated_at) values (?, ?, 1, 0, 3, ?)',
+    const [book] = await db.all<{ book_id: number }>(
+      'select book_id, count(*) as n from lessons where archived = 0 group by book_id order by n desc, book_id limit 1',
     );
+    const bookId = Number(book.book_id);
+    const bookLessons = (
+      await db.all<{ id: number }>('select id from lessons where book_id = ? and archived = 0 order by position, id', bookId)
+    ).map((r) => Number(r.id));
+    const addResult =
+      'insert into user_lessons (user_id, lesson_id, correct, incorrect, stars, updated_at) values (?, ?, 1, 0, 3, ?)';
     const clients: Client[] = [];
     for (let i = 0; i < STUDENTS; i++) {
       // Student i polls chat i mod 200, so the 200 chats share the load evenly.
       const chat = chats[i % CHATS];
-      const userId = Number(addUser.run(`banco${i}@prueba.org`, `Alumno${i}`, chat.teacherId, now).lastInsertRowid);
+      const userId = await db.insert(addUser, `banco${i}@prueba.org`, `Alumno${i}`, chat.teacherId, now);
       const cookie = randomBytes(32).toString('base64url');
-      addSession.run(createHash('sha256').update(cookie).digest('hex'), userId, now, now + 90 * 86_400_000);
-      for (const lessonId of bookLessons.slice(0, Math.ceil(bookLessons.length / 2))) addResult.run(userId, lessonId, now);
-      clients.push({ cookie, userId, bookId: book.book_id, ...chat });
+      await db.run(addSession, createHash('sha256').update(cookie).digest('hex'), userId, now, now + 90 * 86_400_000);
+      for (const lessonId of bookLessons.slice(0, Math.ceil(bookLessons.length / 2)))
+        await db.run(addResult, userId, lessonId, now);
+      clients.push({ cookie, userId, bookId, ...chat });
     }
-    const addMessage = db.prepare(
-      'insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)',
-    );
+    const addMessage =
+      'insert into chat_messages (lesson_id, teacher_id, user_id, description, created_at) values (?, ?, ?, ?, ?)';
     const text = 'Me gustó mucho esta lección, sobre todo la parte del final. ¿Qué pensaron ustedes?';
     for (const [n, chat] of chats.entries()) {
       const author = clients[n].userId;
       const count = n === 0 ? BIG_CHAT : 10;
       for (let m = 0; m < count; m++)
-        addMessage.run(chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
+        await db.run(addMessage, chat.lessonId, chat.teacherId, author, `${text} (${m + 1})`, now - (count - m) * 60_000);
     }
+    await db.end(true);
     const bigChat = clients.filter((c) => c.lessonId === chats[0].lessonId && c.teacherId === chats[0].teacherId);
     return { clients, bigChat };
-  })();
-  db.close();
-  return result;
+  } catch (err) {
+    await db.end(false).catch(() => undefined);
+    throw err;
+  }
 }
 
 function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
+  // BENCH_PROFILE profiles the reference servers too, to compare like with like.
+  const profile =
+    process.env.BENCH_PROFILE && args[0] !== '--load'
+      ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+      : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
     cwd: here,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -424,7 +483,7 @@ async function main(): Promise<void> {
     console.log(`Starting the lesson server (${SECONDS} s per run, ${CONNECTIONS} connections)…`);
     let server = await startServer(dataDir, 1);
     stops.push(server.stop);
-    const { clients, bigChat } = seed(dataDir);
+    const { clients, bigChat } = await seed(sqliteSeedDb(dataDir));
     const first = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
     const messages = JSON.parse(first.body).LessonChats?.length;
     if (first.status !== 200 || messages !== BIG_CHAT) throw new Error(`unexpected chat: ${first.status}, ${messages} messages`);
@@ -457,20 +516,7 @@ async function main(): Promise<void> {
       // Uncached reads against a plain Fastify + better-sqlite3 server on the same database.
       const reference = await startChild(['--reference', path.join(dataDir, 'plimo.sqlite')]);
       stops.push(reference.stop);
-      const reads: [string, string, (c: Client) => string][] = [
-        ['user record "getuser" (uncached)', 'getuser', (c) => `/plimo/Api/getuser/${c.userId}.json`],
-        ['lesson list "lessons"', 'lessons', (c) => `/plimo/Api/lessons/${c.bookId}/${c.userId}.json`],
-        ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
-      ];
-      for (const [label, short, p] of reads) {
-        const pair = await inTurns(
-          () => load({ port: server.port, mode: 'get', path: p, clients }),
-          () => load({ port: reference.port, mode: 'get', path: p, clients }),
-        );
-        rows.push([`${short}: plain Fastify + better-sqlite3`, mean(pair.ref)]);
-        rows.push([`${short}: lesson server`, mean(pair.ours)]);
-        summary.push(ratioRow(label, pair, 'plain Fastify + better-sqlite3, same SQL', 0.8));
-      }
+      await compareReads(server.port, reference.port, clients, '', 'plain Fastify + better-sqlite3', rows, summary);
       await reference.stop();
     }
 
@@ -519,6 +565,8 @@ async function main(): Promise<void> {
       await server.stop();
     }
 
+    if (ONLY.has('pg')) await postgresReads(dataDir, rows, summary, stops);
+
     printTable(rows);
     printSummary(summary);
     console.log(
@@ -528,6 +576,66 @@ async function main(): Promise<void> {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const READS: [string, string, (c: Client) => string][] = [
+  ['user record "getuser" (uncached)', 'getuser', (c) => `/plimo/Api/getuser/${c.userId}.json`],
+  ['lesson list "lessons"', 'lessons', (c) => `/plimo/Api/lessons/${c.bookId}/${c.userId}.json`],
+  ['lesson list with results "userlessons"', 'userlessons', (c) => `/plimo/Api/userlessons/${c.bookId}/${c.userId}.json`],
+];
+
+/** The three uncached reads, the lesson server and a reference in turns; READS=getuser,… runs some only. */
+async function compareReads(
+  ours: number,
+  reference: number,
+  clients: Client[],
+  suffix: string,
+  refName: string,
+  rows: [string, LoadResult][],
+  summary: SummaryRow[],
+): Promise<void> {
+  const only = process.env.READS?.split(',');
+  for (const [label, short, p] of READS) {
+    if (only && !only.includes(short)) continue;
+    const pair = await inTurns(
+      () => load({ port: ours, mode: 'get', path: p, clients }),
+      () => load({ port: reference, mode: 'get', path: p, clients }),
+    );
+    rows.push([`${short}${suffix}: ${refName}`, mean(pair.ref)]);
+    rows.push([`${short}${suffix}: lesson server`, mean(pair.ours)]);
+    summary.push(ratioRow(`${label}${suffix}`, pair, `${refName}, same SQL`, 0.8));
+  }
+}
+
+/**
+ * The same reads with the lesson server on PostgreSQL (a cluster of the bench's own, or
+ * PLIMO_BENCH_PG_URL), against a plain Fastify + pg server with the same SQL and pool size.
+ */
+async function postgresReads(
+  dataDir: string,
+  rows: [string, LoadResult][],
+  summary: SummaryRow[],
+  stops: (() => Promise<void>)[],
+): Promise<void> {
+  let postgres;
+  try {
+    postgres = await benchPostgres();
+  } catch (err) {
+    console.log(`PostgreSQL rows skipped: ${err instanceof Error ? err.message : err}`);
+    return;
+  }
+  const stopPostgres = async () => postgres.stop();
+  stops.push(stopPostgres);
+  console.log('Starting the lesson server on PostgreSQL…');
+  const pgDir = fs.mkdtempSync(path.join(dataDir, 'pg-'));
+  const server = await startServer(pgDir, 1, { DATABASE_URL: postgres.url });
+  stops.push(server.stop);
+  const { clients } = await seed(await pgSeedDb(postgres.url));
+  const reference = await startChild(['--reference-pg', postgres.url]);
+  stops.push(reference.stop);
+  await compareReads(server.port, reference.port, clients, ' (PostgreSQL)', 'plain Fastify + pg', rows, summary);
+  await reference.stop();
+  await server.stop();
 }
 
 interface SummaryRow {
@@ -625,7 +733,18 @@ if (mode === '--load') {
   runLoadChild();
 } else if (mode === '--bare') {
   runBare(process.argv[3], process.argv[4], Number(process.argv[6]), Number(process.argv[5]));
+} else if (mode === '--reference-pg') {
+  process.once('SIGTERM', () => process.exit(0));
+  runReferenceReadsPg(process.argv[3], Number(process.argv[4])).then(
+    () => process.send?.({ ready: true }),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 } else if (mode === '--reference') {
+  // Ending by exit, not by the signal, writes its CPU profile when one is asked for.
+  process.once('SIGTERM', () => process.exit(0));
   runReferenceReads(process.argv[3], Number(process.argv[4])).then(
     () => process.send?.({ ready: true }),
     (err: unknown) => {

@@ -19,6 +19,8 @@ import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
+import { standardOutputLog } from './ops/log-stream.js';
+import { lazyChildLogger } from './ops/request-logger.js';
 import { installMetrics, type Metrics } from './ops/metrics.js';
 import { readinessRoute } from './ops/readiness.js';
 import { recordRoutes } from './route-table.js';
@@ -60,12 +62,17 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(url) && url !== '/plimo' && url !== '/plimo/';
 }
 
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
 const NO_BUILD_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Plimo</title>' +
   '<p>La app todavía no está compilada. Ejecuta <code>npm run build</code> (o <code>npm start</code>) y recarga esta página.</p>';
 
 export interface AppOptions {
-  /** JSON log lines, one per request; to standard output unless `logStream` is given. */
+  /** JSON log lines, one per request; to standard output (batched per turn) unless `logStream` is given. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
   /** The process's own figures (memory, event loop, handles) in the metrics: the real server's. */
@@ -107,10 +114,10 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
           // Addresses only: download and confirmation tokens travel in the query, and no header
           // (cookies) or body (passwords) is ever written.
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+            req: (req) => ({ method: req.method, url: pathOf(req.url), ip: req.ip }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          stream: opts.logStream ?? standardOutputLog(),
         }
       : false,
     // One line per request, written when it is answered (below), instead of Fastify's two.
@@ -139,13 +146,25 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
     done();
   });
   recordRoutes(app);
+  // A GET or HEAD has no body to decompress: its route is spared the decompression hook that
+  // the compression plugin (below) would add to every route.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (route.decompress === undefined && methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
+  });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();
   });
   if (opts.logger) {
+    // The root logger with the id as its child would bind it: the same line, and a request that
+    // logs nothing else never makes its child logger.
+    app.setChildLoggerFactory(lazyChildLogger);
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed');
+      app.log.info(
+        { reqId: request.id, req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
+        'request completed',
+      );
       done();
     });
   }

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set for every request by the session hook: who is signed in, or null. */
     session: Session | null;
+    /** Set with it: the server's context, for the access checks that read the database. */
+    serverContext: ServerContext | null;
   }
   interface FastifyContextConfig {
     /**
@@ -19,14 +21,13 @@ declare module 'fastify' {
   }
 }
 
-const contexts = new WeakMap<FastifyRequest, ServerContext>();
-
 /** The one place that reads the session cookie; every route sees request.session. */
 export function installSessionHook(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('session', null);
+  app.decorateRequest('serverContext', null);
   // Callback style: a session found in the cache costs no promise on the hot path.
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    contexts.set(request, ctx);
+    request.serverContext = ctx;
     const found = resolveSession(ctx, request, reply);
     if (!(found instanceof Promise)) {
       request.session = found;
@@ -69,7 +70,7 @@ export function parseUserId(value: unknown): number {
 
 /** Whether a teacher has accepted this student into her class. */
 async function inClassOf(request: FastifyRequest, userId: number, teacherId: number): Promise<boolean> {
-  const ctx = contexts.get(request);
+  const ctx = request.serverContext;
   const student = await ctx?.db
     .selectFrom('users')
     .select('id')

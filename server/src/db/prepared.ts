@@ -1,4 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { directRead } from './connect.js';
+import type { Database } from './schema.js';
 
 /**
  * A query built and compiled once, then run with new values: Kysely otherwise builds and compiles
@@ -23,6 +25,8 @@ export function preparedQuery<DB, Row, Args extends number[]>(
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    const rows = directRead(db as unknown as Kysely<Database>)?.(query.sql, parameters);
+    if (rows) return (rows instanceof Promise ? await rows : rows) as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -22,11 +22,18 @@ export interface Metrics {
 export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: { processMetrics?: boolean } = {}): Metrics {
   const registry = new Registry();
   if (opts.processMetrics) collectDefaultMetrics({ register: registry, prefix: 'plimo_' });
+  // Polls answered ahead of the router are counted here, by status, and added to the counter
+  // when it is read: a plain increment per poll instead of the labelled one's work.
+  const fastPolls = new Map<number, number>();
   const requests = new Counter({
     name: 'plimo_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    collect() {
+      for (const [status, count] of fastPolls) this.inc({ method: 'GET', route: FAST_POLL_ROUTE, status }, count);
+      fastPolls.clear();
+    },
   });
   const latency = new Histogram({
     name: 'plimo_http_request_duration_seconds',
@@ -83,7 +90,7 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
 
   return {
     fastPoll(status) {
-      requests.inc({ method: 'GET', route: FAST_POLL_ROUTE, status });
+      fastPolls.set(status, (fastPolls.get(status) ?? 0) + 1);
     },
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { hashSessionId, sessionCookieOf, sessionsRefreshed } from '../../src/auth/sessions.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
+import { FAST_POLL_ROUTE } from '../../src/ops/metrics.js';
 import { DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
 
 const STAMP = '2021-01-05T10:39:00+00:00';
@@ -85,6 +86,24 @@ for (const dialect of DIALECTS) {
       expect(unchanged.res.headers.get('etag')).toBe(etag);
       const stale = await get(chatPath(), ana, { 'if-none-match': '"otro"' });
       expect(stale).toMatchObject({ routed: false, body: first.body });
+    });
+
+    it('counts the polls it answers in the metrics, by status, as they are read', async () => {
+      const counted = async (status: number) => {
+        const text = await (await fetch(base.replace('/Api/', '/metrics'))).text();
+        const line = text
+          .split('\n')
+          .find((l) => l.startsWith(`plimo_http_requests_total{method="GET",route="${FAST_POLL_ROUTE}",status="${status}"}`));
+        return Number(line?.split(' ').pop() ?? 0);
+      };
+      const first = await get(chatPath(), ana);
+      const [ok, unchanged] = [await counted(200), await counted(304)];
+      expect((await get(chatPath(), ana)).routed).toBe(false);
+      expect((await get(chatPath(), ana)).routed).toBe(false);
+      expect((await get(chatPath(), ana, { 'if-none-match': first.res.headers.get('etag') ?? '' })).routed).toBe(false);
+      expect([await counted(200), await counted(304)]).toEqual([ok + 2, unchanged + 1]);
+      // Read again with nothing new: the same totals, not counted twice.
+      expect([await counted(200), await counted(304)]).toEqual([ok + 2, unchanged + 1]);
     });
 
     it('shows a message sent in the very next poll', async () => {

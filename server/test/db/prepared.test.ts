@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { preparedQuery } from '../../src/db/prepared.js';
+import { insertUser } from '../../src/db/insert-user.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Kysely } from 'kysely';
 import { createUser, DIALECTS, openTestContext } from '../helpers.js';
@@ -39,5 +40,26 @@ describe.each(DIALECTS)('a query compiled once (%s)', (dialect) => {
         await build(ctx.db, minCoins, maxId).execute(),
       );
     }
+  });
+
+  it('never reads what a transaction open meanwhile has written and not committed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let opened!: (id: number) => void;
+    const written = new Promise<number>((resolve) => (opened = resolve));
+    const rolledBack = ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        opened(await insertUser(trx, { name: 'Sin', lastName: 'Confirmar', authMethod: '3', createdAt: Date.now() }));
+        await gate;
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    const uncommitted = await written;
+    const read = prepared(ctx.db, 0, uncommitted + 1);
+    release();
+    await rolledBack;
+    expect((await read).map((r) => Number(r.id))).not.toContain(uncommitted);
+    expect(await prepared(ctx.db, 0, uncommitted + 1)).toEqual(await build(ctx.db, 0, uncommitted + 1).execute());
   });
 });

@@ -129,6 +129,44 @@ describe('request logs', () => {
   });
 });
 
+describe('a failing request in the log', () => {
+  it('writes its error under the same request id as its completion line, at the level set', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(
+          ...chunk
+            .toString('utf8')
+            .split('\n')
+            .filter((l) => l !== ''),
+        );
+        done();
+      },
+    });
+    const ctx = await openTestContext('sqlite', { demo: false });
+    const app = await buildApp(ctx, { logger: true, logStream: sink });
+    app.get('/plimo/falla', { config: { access: 'public' } }, async (request) => {
+      request.log.debug('not written at the info level');
+      throw new Error('se rompió');
+    });
+    try {
+      const res = await app.inject({ url: '/plimo/falla' });
+      expect(res.statusCode).toBe(500);
+      await expect.poll(() => lines.some((l) => l.includes('request completed'))).toBe(true);
+      const entries = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string; err?: { message: string } });
+      const failed = entries.find((e) => e.msg === 'request failed');
+      const completed = entries.find((e) => e.msg === 'request completed');
+      expect(failed?.err?.message).toBe('se rompió');
+      expect(failed?.reqId).toBe(res.headers['x-request-id']);
+      expect(completed?.reqId).toBe(res.headers['x-request-id']);
+      expect(entries.some((e) => e.msg.includes('not written'))).toBe(false);
+    } finally {
+      await app.close();
+      await closeContext(ctx);
+    }
+  });
+});
+
 describe('the metrics endpoint', () => {
   let w: World;
   beforeAll(async () => {
