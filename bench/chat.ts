@@ -1,10 +1,11 @@
 /**
- * The chat poll under load: the real lesson server (compiled, server/dist/main.js) on 127.0.0.1 with demo
- * data, a few thousand students signed in, 1,000 connections. Also a bare node:http server
- * answering the same bytes, as the ceiling to compare with, and runs with several workers.
+ * The lesson server under load: the real server (compiled, server/dist/main.js) on 127.0.0.1 with
+ * demo data, a few thousand students signed in, 1,000 connections. Beside it a bare node:http
+ * server answering the same bytes (the poll's ceiling), plain Fastify servers with the same SQL
+ * (the uncached reads, on SQLite and on PostgreSQL), and runs with several workers.
  *
- *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4, PAIRS=2 by default;
- *                              BENCH_PROFILE=<dir> for CPU profiles of the server)
+ *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4, PAIRS=3 by default;
+ *                              BENCH_PROFILE=<dir> for CPU profiles of the servers)
  *
  * Load comes from a few child processes (chat-load.ts), so the generator is not what is
  * measured; their connections are open before anything is timed. Every run is bounded in time
