@@ -13,6 +13,7 @@ import './assets/app.css';
 import './assets/theme.css';
 
 import App from './App.vue';
+import LoginView from './account/LoginPage.vue';
 import { launch, whenPageReady } from './core/launch';
 import { startPhone } from './core/phone/phone';
 import type { RouteName } from './core/platform';
@@ -20,7 +21,7 @@ import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { LivesTimer } from './quiz/LivesTimer';
-import { allowedRoute, routes } from './routes';
+import { allowedRoute, ROUTE_VIEWS, routes } from './routes';
 import type { Sync } from './offline/sync';
 import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
 import { whenDrawn } from './offline/whenDrawn';
@@ -42,7 +43,10 @@ async function main(): Promise<void> {
   whenPageReady(() => shell.splash.start());
   const phone = startPhone(shell, nav);
 
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes() });
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: routes({ [ROUTE_VIEWS.login]: LoginView }),
+  });
   router.beforeEach((to: RouteLocationNormalized) =>
     allowedRoute(typeof to.name === 'string' ? to.name : null, (platform.store.get('userId') ?? '') !== ''),
   );

@@ -32,7 +32,8 @@ export function allowedRoute(to: string | null | undefined, signedIn: boolean): 
   return '/' + FIRST_ROUTE;
 }
 
-type ViewLoader = () => Promise<unknown>;
+/** A view's loader, or the view itself for the first screen, which comes with the entry. */
+type ViewLoader = (() => Promise<unknown>) | object;
 
 /**
  * The route table, each view loaded only when its route first opens so that the first screen
@@ -52,4 +53,10 @@ export function buildRoutes(views: Record<string, ViewLoader>, warn: (m: string)
   return routes;
 }
 
-export const routes = (): RouteRecordRaw[] => buildRoutes(import.meta.glob('./*/*Page.vue'));
+/**
+ * The app's routes. `first` holds the view of the first screen, which the entry imports itself:
+ * every start draws the login screen (or passes through it), so nothing waits for a second wave
+ * of requests and a module hop before it.
+ */
+export const routes = (first: Record<string, ViewLoader>): RouteRecordRaw[] =>
+  buildRoutes({ ...import.meta.glob(['./*/*Page.vue', '!./account/LoginPage.vue']), ...first });

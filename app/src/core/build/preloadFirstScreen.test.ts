@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles } from './preloadFirstScreen';
 
-const chunk = (fileName: string, imports: string[], css: string[] = [], facadeModuleId: string | null = null) => ({
+const chunk = (fileName: string, imports: string[], css: string[] = [], ...moduleIds: string[]) => ({
   type: 'chunk' as const,
   fileName,
-  facadeModuleId,
+  moduleIds,
   imports,
   viteMetadata: { importedCss: new Set(css) },
 });

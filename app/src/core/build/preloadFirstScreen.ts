@@ -3,16 +3,16 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 interface Chunk {
   type: 'chunk';
   fileName: string;
-  facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string }>;
 
-/** The files the chunk of `view` needs, its own first: every chunk it imports, and their styles. */
+/** The files the chunk holding `view` needs, its own first: every chunk it imports, and their styles. */
 export function firstScreenFiles(bundle: Bundle, view: string): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-  const first = chunks.find((c) => c.facadeModuleId?.endsWith(view));
+  const first = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(view)));
   if (!first) throw new Error('no chunk in the build draws ' + view);
   const js: string[] = [];
   const css: string[] = [];
@@ -28,10 +28,11 @@ export function firstScreenFiles(bundle: Bundle, view: string): { js: string[]; 
 }
 
 /**
- * The first screen's view is a lazy route, so its chunks would be asked for only once the entry
- * has run: a second wave of requests before anything is drawn. Listing them in index.html
- * fetches (and parses) them beside the entry. The entry's own imports are there already, and
- * the loader Vite puts in front of a lazy import skips a file that a link already names.
+ * Whatever the first screen's view needs must be asked for with the entry, not once the entry
+ * has run (a second wave of requests before anything is drawn). Listing its chunks in
+ * index.html fetches (and parses) them beside the entry; the entry's own imports are there
+ * already, and the loader Vite puts in front of a lazy import skips a file a link names. A
+ * view built into the entry itself leaves nothing to add.
  */
 export function preloadFirstScreen(view: string): Plugin {
   let base = '/';
