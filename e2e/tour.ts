@@ -1,12 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
-import { json } from './support.js';
+import { choose, firstBook, signedInStudent, STUDENT_PASSWORD, tapCentre } from './support.js';
 
 // A walk through every screen and dialog of the app as one new student would take it, calling
 // `look` at each stop. The accessibility, text-size and motion journeys each look differently.
 
 const API = '/plimo/Api/';
-export const PASSWORD = 'clave-segura-1';
 
 export type Look = (page: Page, stop: string) => Promise<void>;
 
@@ -20,26 +19,10 @@ export interface NewStudent {
 
 /** A student registered through the API without a teacher, so the first-run choice opens. */
 export async function newStudent(r: APIRequestContext, name: string): Promise<NewStudent> {
-  const email = name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: PASSWORD,
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
-  const book = (await json(await r.get(API + 'books.json'))).listb[0];
-  const lessons = (await json(await r.get(API + 'lessons/' + book.Id + '/' + login.response.UserId + '.json'))).lessons;
+  const { id, email } = await signedInStudent(r, name, { teacher: false });
+  const { lessons } = await firstBook(r, id);
   await r.post(API + 'logout.json');
-  return { id: String(login.response.UserId), email, name, lessons };
+  return { id, email, name, lessons };
 }
 
 export const dialog = (page: Page, label: string) => page.locator(`[role="dialog"][aria-label="${label}"]`);
@@ -50,13 +33,6 @@ export async function pastSplash(page: Page): Promise<void> {
   // The splash is drawn from the moment the app mounts.
   await page.locator('#app ion-app').waitFor({ state: 'attached' });
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
-}
-
-// A normal click on an ion-segment-button may never complete; a mouse click at its centre does.
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Dialogs enter with a bounce; a look waits until the box stands still. */
@@ -70,15 +46,6 @@ async function settled(page: Page, box: Locator): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-}
-
-async function choose(page: Page, select: Locator): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.locator('button.alert-radio-button').first().click();
-  await alert.getByRole('button', { name: 'ok' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 async function back(page: Page): Promise<void> {
@@ -125,7 +92,7 @@ export async function tour(page: Page, s: NewStudent, accepted: () => Promise<vo
   await expect(page).toHaveURL(/\/login$/);
 
   await page.locator('[data-test="login-email"] input').fill(s.email);
-  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/home$/);
   const firstRun = page.locator('.pv [role="dialog"]');

@@ -1,7 +1,7 @@
 import { request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { seriousViolations } from '../axe.js';
 import { test, expect } from '../fixtures.js';
-import { acceptIntoClass } from '../support.js';
+import { acceptIntoClass, json, printedSignIn, signedInStudent } from '../support.js';
 
 // A teacher with a whole class: thirty students answered the same assignment. She finds that
 // lesson's ungraded answers, grades three one after another, and keeps up with its chat.
@@ -9,19 +9,6 @@ import { acceptIntoClass } from '../support.js';
 const API = '/plimo/Api/';
 const ADMIN = '/plimo/loginadmin';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-419' };
-
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
-}
-
-function printedSignIn(stdout: string[], role: string): { email: string; password: string } {
-  const line = stdout.find((l) => l.trimStart().startsWith(role + ':'));
-  const m = line && /:\s+(\S+)\s+contraseña:\s+(\S+)/.exec(line);
-  expect(m, 'the server printed the ' + role + ' sign-in').toBeTruthy();
-  return { email: m![1]!, password: m![2]! };
-}
 
 interface Pupil {
   api: APIRequestContext;
@@ -32,34 +19,12 @@ interface Pupil {
 /** A student of the first teacher, signed in through the API. */
 async function pupil(baseURL: string, name: string, teacherId: number, countryId: number): Promise<Pupil> {
   const api = await request.newContext({ baseURL });
-  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
-  const form = {
-    Name: name,
-    LastName: 'Clase',
-    Password: 'clave-segura-1',
-    Email: email,
-    Gender: 'M',
-    CountryId: String(countryId),
-    AuthenticationMethodId: '3',
-  };
-  await json(await api.post(API + 'register.json', { form }));
-  const id = String(
-    (await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
-  );
-  await json(
-    await api.post(API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: name,
-        LastName: 'Clase',
-        Gender: 'M',
-        CountryId: String(countryId),
-        TeacherId: String(teacherId),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
+  const { id } = await signedInStudent(api, name, {
+    lastName: 'Clase',
+    gender: 'M',
+    countryId: String(countryId),
+    teacher: String(teacherId),
+  });
   return { api, id, name };
 }
 

@@ -1,11 +1,10 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { acceptIntoClass, json, tapCentre } from '../support.js';
+import { acceptIntoClass, firstBook, printedSignIn, signedInStudent, tapCentre } from '../support.js';
 
 // The admin page of the lesson server, used the way a teacher and a staff member use it, next to
 // a student in the app: grading an assignment, writing in a lesson chat, adding a lesson.
 
-const API = '/plimo/Api/';
 const ADMIN = '/plimo/loginadmin';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-419' };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'es-419' };
@@ -17,14 +16,6 @@ interface Student {
   name: string;
 }
 
-/** The one-time sign-ins the server printed at its first start ("  profesora: correo  contraseña: …"). */
-function printedSignIn(stdout: string[], role: string): { email: string; password: string } {
-  const line = stdout.find((l) => l.trimStart().startsWith(role + ':'));
-  const m = line && /:\s+(\S+)\s+contraseña:\s+(\S+)/.exec(line);
-  expect(m, 'the server printed the ' + role + ' sign-in').toBeTruthy();
-  return { email: m![1]!, password: m![2]! };
-}
-
 /** A registered student of the first teacher, signed in, with the app's keys for the first book. */
 async function student(
   browser: Browser,
@@ -32,39 +23,8 @@ async function student(
   name: string,
 ): Promise<Student & { book: string; lessons: any[]; teacher: any }> {
   const ctx = await browser.newContext({ ...PHONE, baseURL });
-  const r = ctx.request;
-  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
-  const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
-  const form = {
-    Name: name,
-    LastName: 'Prueba',
-    Password: 'clave-segura-1',
-    Email: email,
-    Gender: 'M',
-    CountryId: String(country.Id),
-    AuthenticationMethodId: '3',
-  };
-  await json(await r.post(baseURL + API + 'register.json', { form }));
-  const id = String(
-    (await json(await r.post(baseURL + API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
-  );
-  const teacher = (await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(baseURL + API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'M',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
-  const book = String((await json(await r.get(baseURL + API + 'books.json'))).listb[0].Id);
-  const lessons = (await json(await r.get(baseURL + API + 'lessons/' + book + '/' + id + '.json'))).lessons;
+  const { id, email, teacher } = await signedInStudent(ctx.request, name, { gender: 'M' });
+  const { id: book, lessons } = await firstBook(ctx.request, id);
   const keys: Record<string, string> = {
     userId: id,
     'entry.name': name,

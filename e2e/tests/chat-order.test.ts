@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { acceptIntoClass, json, tapCentre } from '../support.js';
+import { acceptIntoClass, json, signedInStudent, tapCentre } from '../support.js';
 
 // A long lesson chat as a student meets it: it opens at its newest message, and messages a
 // classmate writes in quick succession show in the order they were written.
@@ -23,36 +23,7 @@ async function student(browser: Browser, baseURL: string, name: string, width: n
     baseURL,
   });
   const api = ctx.request;
-  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
-  const country = (await json(await api.get(API + 'countries.json'))).listc[0];
-  const form = {
-    Name: name,
-    LastName: 'Prueba',
-    Password: 'clave-segura-1',
-    Email: email,
-    Gender: 'F',
-    CountryId: String(country.Id),
-    AuthenticationMethodId: '3',
-  };
-  await json(await api.post(API + 'register.json', { form }));
-  const id = String(
-    (await json(await api.post(API + 'login.json', { form: { Password: form.Password, Email: email } }))).response.UserId,
-  );
-  const teacher = (await json(await api.get(API + 'teachers.json'))).teachers[0];
-  await json(
-    await api.post(API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
+  const { id } = await signedInStudent(api, name);
   return { ctx, api, id, name };
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { acceptIntoClass, json, settled, tapCentre } from '../support.js';
+import { acceptIntoClass, json, settled, signedInStudent, tapCentre } from '../support.js';
 
 // Journeys through the lesson chat, the chat room, the contact form and book orders, with two
 // students of one teacher in two browser contexts against the real server.
@@ -55,40 +55,7 @@ async function firstLesson(s: { ctx: BrowserContext; id: string }, baseURL: stri
 /** Registers a student, signs in (the context keeps the session cookie) and gives them the teacher. */
 async function student(browser: Browser, baseURL: string, name: string, teacherId?: string): Promise<Student> {
   const ctx = await browser.newContext({ ...PHONE, baseURL });
-  const r = ctx.request;
-  const email = name.toLowerCase() + '.' + Date.now() + '@example.test';
-  const country = (await json(await r.get(baseURL + API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(baseURL + API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: 'clave-segura-1',
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const login = await json(await r.post(baseURL + API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
-  const id = String(login.response.UserId);
-  expect(Number(id)).toBeGreaterThan(0);
-  const teacher = teacherId ?? String((await json(await r.get(baseURL + API + 'teachers.json'))).teachers[0].Id);
-  await json(
-    await r.post(baseURL + API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: teacher,
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
+  const { id } = await signedInStudent(ctx.request, name, { teacher: teacherId });
   const page = await ctx.newPage();
   return { ctx, page, id, name };
 }

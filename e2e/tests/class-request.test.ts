@@ -1,23 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, printedSignIn, tapCentre } from '../support.js';
+import { choose, json, printedSignIn, registerStudent, STUDENT_PASSWORD, tapCentre } from '../support.js';
 
 // A new student asks to join a teacher's class by choosing her: the lesson chat says the teacher
 // has not let her in yet, the teacher accepts on the admin page, and the chat opens the next time.
 
 const API = '/plimo/Api/';
 const ADMIN = '/plimo/loginadmin';
-const PASSWORD = 'clave-segura-1';
 const NOTICE = 'Tu maestro todavía no ha aceptado tu solicitud para unirte a su clase.';
-
-async function choose(page: Page, select: Locator): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.locator('button.alert-radio-button').first().click();
-  await alert.getByRole('button', { name: 'ok' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test.describe('joining a class', () => {
   test.setTimeout(180_000);
@@ -25,26 +14,12 @@ test.describe('joining a class', () => {
 
   test('the chat waits for the teacher to accept, then opens at the next showing', async ({ page, browser, baseURL, server }) => {
     const r = page.context().request;
-    const email = 'nora.' + Date.now() + '@example.test';
-    const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-    await json(
-      await r.post(API + 'register.json', {
-        form: {
-          Name: 'Nora',
-          LastName: 'Prueba',
-          Password: PASSWORD,
-          Email: email,
-          Gender: 'F',
-          CountryId: String(country.Id),
-          AuthenticationMethodId: '3',
-        },
-      }),
-    );
+    const { email } = await registerStudent(r, 'Nora');
 
     // She signs in and chooses her teacher in the first-run dialog.
     await page.goto('/login');
     await page.locator('[data-test="login-email"] input').fill(email);
-    await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+    await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/home$/);
     const dialog = page.locator('.pv [role="dialog"]');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { dialog, newStudent, pastSplash, PASSWORD } from '../tour.js';
+import { STUDENT_PASSWORD } from '../support.js';
+import { dialog, newStudent, pastSplash } from '../tour.js';
 
 // The app's own dialogs behave like dialogs for a keyboard: they take the focus, Tab goes round
 // inside them, Escape closes those the student may close, and the focus goes back.
@@ -23,7 +24,7 @@ test('the first-run choice keeps the focus until its action; the shop gives it b
   await page.goto('/login');
   await pastSplash(page);
   await page.locator('[data-test="login-email"] input').fill(s.email);
-  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
 
   const firstRun = page.locator('.pv [role="dialog"]');

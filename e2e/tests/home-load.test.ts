@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, settled } from '../support.js';
-import { newStudent, PASSWORD, type NewStudent } from '../tour.js';
+import { settled, signedInStudent, STUDENT_PASSWORD } from '../support.js';
+import { newStudent } from '../tour.js';
 
 // Home loads the first-run choice's code (its view and Ionic's select with the overlays it opens
 // in) only for a student who must still choose a teacher; one who has a teacher never fetches it.
@@ -28,33 +28,11 @@ function scriptsOf(page: Page): (holds: (text: string) => boolean) => Promise<st
 /** What only the first-run dialog's code holds: its title, and the select's own styles. */
 const firstRunCode = (text: string) => text.includes('Elige el País, Sexo y Maestro') || text.includes('.sc-ion-select-');
 
-async function giveTeacher(page: Page, s: NewStudent): Promise<void> {
-  const r = page.request;
-  await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: s.email } }));
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(API + 'updateuser.json', {
-      form: {
-        UserId: s.id,
-        Name: s.name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: s.email,
-      },
-    }),
-  );
-  await r.post(API + 'logout.json');
-}
-
 /** Signs in on the login screen and waits until home has applied the user record and drawn it. */
-async function signInToHome(page: Page, s: NewStudent): Promise<void> {
+async function signInToHome(page: Page, s: { email: string; name: string }): Promise<void> {
   await page.goto('/login');
   await page.locator('[data-test="login-email"] input').fill(s.email);
-  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
   const record = page.waitForResponse((res) => res.url().includes('/getuser/'));
   await page.getByRole('button', { name: 'Login' }).click();
   await record;
@@ -65,8 +43,8 @@ async function signInToHome(page: Page, s: NewStudent): Promise<void> {
 
 test.describe('home', () => {
   test('a student with a teacher never fetches the first-run choice; one without gets it', async ({ page, browser, baseURL }) => {
-    const withTeacher = await newStudent(page.request, 'Tina');
-    await giveTeacher(page, withTeacher);
+    const withTeacher = await signedInStudent(page.request, 'Tina');
+    await page.request.post(API + 'logout.json');
     const scripts = scriptsOf(page);
     await signInToHome(page, withTeacher);
     await expect(page.locator('.book-cover').first()).toBeVisible();

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startServer, test, expect } from '../fixtures.js';
+import { firstBook, json, signedInStudent } from '../support.js';
 
 // Studying without a network, in a real Chromium against the real server: the service worker
 // starts the app offline, a book opened once plays from the device, and what was done offline
@@ -19,52 +20,13 @@ interface Student {
   lessons: { Id: number; CorrectOption: number }[];
 }
 
-async function json(res: { ok(): boolean; status(): number; text(): Promise<string> }): Promise<any> {
-  const text = await res.text();
-  expect(res.ok(), res.status() + ' ' + text).toBe(true);
-  return JSON.parse(text);
-}
-
 /** Registers and signs in a student with a teacher; the page shares the session cookie. */
-async function student(r: APIRequestContext, base: string, name: string): Promise<Student> {
-  const email = name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-  const country = (await json(await r.get(base + API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(base + API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: 'clave-segura-1',
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const login = await json(await r.post(base + API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
-  const userId = String(login.response.UserId);
-  const teacher = (await json(await r.get(base + API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(base + API + 'updateuser.json', {
-      form: {
-        UserId: userId,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
-  const book = String((await json(await r.get(base + API + 'books.json'))).listb[0].Id);
-  const lessons = (await json(await r.get(base + API + 'lessons/' + book + '/' + userId + '.json'))).lessons;
+async function student(r: APIRequestContext, name: string): Promise<Student> {
+  const { id: userId } = await signedInStudent(r, name);
+  const { id: book, lessons } = await firstBook(r, userId);
   return { userId, book, lessons };
 }
 
-/** The keys sign-in leaves, then the page at `path`. */
 async function signedIn(page: Page, s: Student, path: string): Promise<void> {
   await page.goto('/login');
   await page.evaluate(
@@ -120,7 +82,7 @@ test('a book opened once plays offline, and the result, coins and answer reach t
   dataDir,
 }) => {
   test.setTimeout(120_000);
-  const s = await student(page.request, baseURL!, 'Olga');
+  const s = await student(page.request, 'Olga');
   const first = s.lessons[0];
 
   // Online: home, then book 1's lesson list, which is kept on the device.
@@ -203,7 +165,7 @@ test('an update installed during a level waits for the next start', async ({ bro
   });
   try {
     const page = await context.newPage();
-    const s = await student(page.request, server.url, 'Ugo');
+    const s = await student(page.request, 'Ugo');
     await signedIn(page, s, '/libro');
     await expect(rows(page)).toHaveCount(s.lessons.length);
     await workerActive(page);

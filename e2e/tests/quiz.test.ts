@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json } from '../support.js';
+import { firstBook, json, signedInStudent } from '../support.js';
 
 // Journeys through the lesson list and the quiz: a student signed in through the API (the page
 // shares its cookies), with the keys the home screen would have stored, plays the first book.
@@ -15,45 +15,12 @@ interface Book {
 
 /** Registers and signs in a new student with a teacher, and reads the first book's lessons. */
 async function student(r: APIRequestContext, name: string): Promise<Book> {
-  const email = name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: 'clave-segura-1',
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const login = await json(await r.post(API + 'login.json', { form: { Password: 'clave-segura-1', Email: email } }));
-  const userId = String(login.response.UserId);
-  expect(Number(userId)).toBeGreaterThan(0);
-  const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(API + 'updateuser.json', {
-      form: {
-        UserId: userId,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
-  const book = (await json(await r.get(API + 'books.json'))).listb[0];
-  const lessons = (await json(await r.get(API + 'lessons/' + book.Id + '/' + userId + '.json'))).lessons;
-  expect(lessons.length).toBeGreaterThanOrEqual(3);
+  const { id: userId } = await signedInStudent(r, name);
+  const book = await firstBook(r, userId);
+  expect(book.lessons.length).toBeGreaterThanOrEqual(3);
   // Three stars need 90 s left after a quick answer.
-  for (const l of lessons.slice(0, 3)) expect(Number(l.TimeToRespond)).toBeGreaterThanOrEqual(95);
-  return { id: String(book.Id), userId, lessons };
+  for (const l of book.lessons.slice(0, 3)) expect(Number(l.TimeToRespond)).toBeGreaterThanOrEqual(95);
+  return { ...book, userId };
 }
 
 /** The balance the server holds for the student. */

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, settled, splashGone } from '../support.js';
+import { json, settled, signedInStudent, splashGone, STUDENT_PASSWORD } from '../support.js';
 
 // On a phone with a notch and a home indicator, no screen puts a control where the phone draws
 // over it: the screens are drawn by Chromium with the insets such a phone reports.
 
 const API = '/plimo/Api/';
-const PASSWORD = 'clave-segura-1';
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
 type Offender = { control: string; top: number; bottom: number };
@@ -109,40 +108,7 @@ test('no screen puts a control under the notch or the home indicator, and the st
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
 
   // A student with a teacher, so that home opens without the first-run choice.
-  const email = 'margen.' + Date.now() + '@example.test';
-  const r = page.request;
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(API + 'register.json', {
-      form: {
-        Name: 'Marta',
-        LastName: 'Prueba',
-        Password: PASSWORD,
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const id = String(
-    (await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }))).response.UserId,
-  );
-  const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: 'Marta',
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
+  const { email } = await signedInStudent(page.request, 'Marta');
 
   await open(page, 'login');
   // The insets reach the page as the phone gives them.
@@ -162,14 +128,14 @@ test('no screen puts a control under the notch or the home indicator, and the st
 
   await open(page, 'login');
   await page.locator('[data-test="login-email"] input').fill(email);
-  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.home-name')).toHaveText('Marta');
   await check('home');
 
   // The first book's lesson list, as a tap on its slide opens it, and its first lesson in play.
-  const book = (await json(await r.get(API + 'books.json'))).listb[0];
+  const book = (await json(await page.request.get(API + 'books.json'))).listb[0];
   await page.evaluate((id) => localStorage.setItem('libro', id), String(book.Id));
   await open(page, 'libro');
   await expect(page.locator('[data-test="fila"]').first()).toBeVisible();

@@ -2,60 +2,16 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, settled } from '../support.js';
+import { json, settled, signedInStudent, STUDENT_PASSWORD, type SignedInStudent, type Teacher } from '../support.js';
 
 // A student spends coins in the shop, swipes through the tutorial, looks at the profile and
 // edits it with a new picture that ends up in the storage and in the home screen's header.
 
 const API = '/plimo/Api/';
-const PASSWORD = 'clave-segura-1';
 
-interface Student {
-  id: string;
-  email: string;
-  name: string;
-  country: { Id: number | string; Name: string };
-  teacher: { Id: number | string; Name: string; LastName: string };
-}
-
-/** A student registered and given a teacher through the API, as the first-run choice would. */
-async function apiStudent(r: APIRequestContext, name: string): Promise<Student> {
-  const email = name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: PASSWORD,
-        Email: email,
-        Gender: 'F',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
-  const id = String(login.response.UserId);
-  const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
-  await json(
-    await r.post(API + 'updateuser.json', {
-      form: {
-        UserId: id,
-        Name: name,
-        LastName: 'Prueba',
-        Gender: 'F',
-        CountryId: String(country.Id),
-        TeacherId: String(teacher.Id),
-        Image: '',
-        Email: email,
-      },
-    }),
-  );
-  return { id, email, name, country, teacher };
-}
+type Student = SignedInStudent & { teacher: Teacher };
 
 /** Coins are earned by winning lessons; the journeys give them straight in the server's database. */
 function giveCoins(dataDir: string, userId: string, coins: number): void {
@@ -74,7 +30,7 @@ function giveCoins(dataDir: string, userId: string, coins: number): void {
 async function signIn(page: Page, s: Student): Promise<void> {
   await page.goto('/login');
   await page.locator('[data-test="login-email"] input').fill(s.email);
-  await page.locator('[data-test="login-password"] input').fill(PASSWORD);
+  await page.locator('[data-test="login-password"] input').fill(STUDENT_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.home-name')).toHaveText(s.name);
@@ -133,7 +89,7 @@ test.describe('shop, tutorial and profile', () => {
   test.setTimeout(120_000);
 
   test('buys two items, then cannot buy more than the balance', async ({ page, dataDir }) => {
-    const s = await apiStudent(page.request, 'Lucia');
+    const s = await signedInStudent(page.request, 'Lucia');
     giveCoins(dataDir, s.id, 100);
     await signIn(page, s);
     await expect(page.locator('.home-coin-count')).toHaveText('100');
@@ -198,7 +154,7 @@ test.describe('shop, tutorial and profile', () => {
   });
 
   test('swipes through the six steps of the tutorial and goes back home', async ({ page }) => {
-    const s = await apiStudent(page.request, 'Tomas');
+    const s = await signedInStudent(page.request, 'Tomas');
     await signIn(page, s);
     await page.getByRole('button', { name: 'Tutorial' }).click();
     await expect(page).toHaveURL(/\/tutorial$/);
@@ -234,7 +190,7 @@ test.describe('shop, tutorial and profile', () => {
   });
 
   test('opens the tutorial with nothing below and its back button leads home', async ({ page }) => {
-    const s = await apiStudent(page.request, 'Ines');
+    const s = await signedInStudent(page.request, 'Ines');
     await signIn(page, s);
     await page.goto('/tutorial');
     await page.locator('ion-back-button').filter({ visible: true }).click();
@@ -242,7 +198,7 @@ test.describe('shop, tutorial and profile', () => {
   });
 
   test('shows the profile, edits it with a new picture, and home shows that picture', async ({ page }) => {
-    const s = await apiStudent(page.request, 'Marta');
+    const s = await signedInStudent(page.request, 'Marta');
     await signIn(page, s);
 
     await page.locator('.home-user').click();

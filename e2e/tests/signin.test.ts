@@ -1,67 +1,12 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { json, printedSignIn, settled } from '../support.js';
+import { choose, printedSignIn, registerStudent, settled, signedInStudent, STUDENT_PASSWORD, uniqueEmail } from '../support.js';
 
 // The road to the first lesson, as a new student walks it: registration, sign-in, the home
 // screen, the first-run choice of country, sex and teacher, and a book; then a wrong password
 // and signing out.
 
-const API = '/plimo/Api/';
 const PHONE = { width: 390, height: 800 };
-const PASSWORD = 'clave-segura-1';
-
-function uniqueEmail(name: string): string {
-  return name.toLowerCase() + '.' + Date.now() + '.' + Math.floor(Math.random() * 1e6) + '@example.test';
-}
-
-/** A student registered through the API, optionally with a teacher already chosen. */
-async function apiStudent(r: APIRequestContext, name: string, withTeacher: boolean): Promise<string> {
-  const email = uniqueEmail(name);
-  const country = (await json(await r.get(API + 'countries.json'))).listc[0];
-  await json(
-    await r.post(API + 'register.json', {
-      form: {
-        Name: name,
-        LastName: 'Prueba',
-        Password: PASSWORD,
-        Email: email,
-        Gender: 'M',
-        CountryId: String(country.Id),
-        AuthenticationMethodId: '3',
-      },
-    }),
-  );
-  if (withTeacher) {
-    const login = await json(await r.post(API + 'login.json', { form: { Password: PASSWORD, Email: email } }));
-    const teacher = (await json(await r.get(API + 'teachers.json'))).teachers[0];
-    await json(
-      await r.post(API + 'updateuser.json', {
-        form: {
-          UserId: String(login.response.UserId),
-          Name: name,
-          LastName: 'Prueba',
-          Gender: 'M',
-          CountryId: String(country.Id),
-          TeacherId: String(teacher.Id),
-          Image: '',
-          Email: email,
-        },
-      }),
-    );
-  }
-  return email;
-}
-
-/** Picks an option in an Ionic select (its alert), by text or the first one. */
-async function choose(page: Page, select: Locator, option?: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  const radios = alert.locator('button.alert-radio-button');
-  await (option ? radios.filter({ hasText: option }) : radios.first()).click();
-  await alert.getByRole('button', { name: 'ok' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.locator('[data-test="login-email"] input').fill(email);
@@ -86,7 +31,7 @@ test.describe('sign-in and the first-run choice', () => {
     await form.locator('[data-test="reg-nombres"] input').fill('eva maría');
     await form.locator('[data-test="reg-apellidos"] input').fill('Sol');
     await form.locator('[data-test="reg-email"] input').fill(email);
-    await form.locator('[data-test="reg-password"] input').fill(PASSWORD);
+    await form.locator('[data-test="reg-password"] input').fill(STUDENT_PASSWORD);
     await choose(page, form.locator('[data-test="reg-sexo"]'), 'Femenino');
     await choose(page, form.locator('[data-test="reg-pais"]'));
     await form.getByRole('button', { name: 'Enviar' }).click();
@@ -96,7 +41,7 @@ test.describe('sign-in and the first-run choice', () => {
 
     await page.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/login$/);
-    await signIn(page, email, PASSWORD);
+    await signIn(page, email, STUDENT_PASSWORD);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('.home-name')).toHaveText('eva maría');
     await expect(page.locator('.home-coin-count')).toHaveText('0');
@@ -143,7 +88,7 @@ test.describe('sign-in and the first-run choice', () => {
   });
 
   test('a wrong password is told, and nothing is stored', async ({ page }) => {
-    const email = await apiStudent(page.context().request, 'Beto', false);
+    const { email } = await registerStudent(page.context().request, 'Beto', { gender: 'M' });
     await page.goto('/login');
     await signIn(page, email, 'otra-clave');
     await expect(notice(page)).toContainText('Usuario y/o contraseña errada');
@@ -161,9 +106,9 @@ test.describe('sign-in and the first-run choice', () => {
   });
 
   test('signing out empties the store and shows the login screen', async ({ page }) => {
-    const email = await apiStudent(page.context().request, 'Caro', true);
+    const { email } = await signedInStudent(page.context().request, 'Caro', { gender: 'M' });
     await page.goto('/login');
-    await signIn(page, email, PASSWORD);
+    await signIn(page, email, STUDENT_PASSWORD);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('.home-name')).toHaveText('Caro');
     expect(await page.evaluate(() => localStorage.getItem('entry.name'))).toBe('Caro');

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import { relayChatChanges } from './chat/cluster-relay.js';
 import { RELAY_ENV } from './chat/fanout.js';
+import { onLeaveRequest, retireWorker } from './ops/leave-rotation.js';
 
 function shutdownTimeoutMs(): number {
   const n = Number(process.env.SHUTDOWN_TIMEOUT_MS);
@@ -34,7 +35,22 @@ export async function runServer(start: () => Promise<unknown>, workers = workers
   }
   relayChatChanges(cluster);
   let stopping = false;
-  const fork = (): Worker => cluster.fork({ [RELAY_ENV]: '1' });
+  // Counted here rather than read from cluster.workers, which drops a worker as soon as it is
+  // taken out of the rotation, while it may still be finishing requests.
+  const alive = new Set<Worker>();
+  const listening = new WeakSet<Worker>();
+  const retired = new WeakSet<Worker>();
+  const fork = (): Worker => {
+    const w = cluster.fork({ [RELAY_ENV]: '1' });
+    alive.add(w);
+    w.once('listening', () => listening.add(w));
+    return w;
+  };
+  const retire = (w: Worker) => {
+    if (retired.has(w)) return;
+    retired.add(w);
+    retireWorker(w, listening.has(w));
+  };
 
   await new Promise<void>((resolve, reject) => {
     const first = fork();
@@ -43,18 +59,21 @@ export async function runServer(start: () => Promise<unknown>, workers = workers
   });
   for (let i = 1; i < workers; i++) fork();
 
+  onLeaveRequest(retire);
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    alive.delete(worker);
+    if (stopping) {
+      if (alive.size === 0) process.exit(0);
+      return;
+    }
     console.error(`Proceso ${worker.process.pid} terminó (${signal ?? code}); se inicia otro`);
     setTimeout(fork, 500);
   });
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    for (const w of alive) retire(w);
+    if (alive.size === 0) process.exit(0);
     // Each worker finishes its requests within SHUTDOWN_TIMEOUT_MS; this is the last resort.
     setTimeout(() => process.exit(0), shutdownTimeoutMs() + 5000).unref();
   };

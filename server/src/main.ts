@@ -8,6 +8,7 @@ import { createContext } from './context.js';
 import { loadDemoContent } from './db/demo.js';
 import { loadDemoClass } from './db/demo-teacher.js';
 import { startSendingMail } from './mail/sender.js';
+import { askToLeave, onStopFromPrimary, stopsThroughPrimary } from './ops/leave-rotation.js';
 import { setPhase } from './ops/lifecycle.js';
 import { stopGracefully } from './ops/shutdown.js';
 
@@ -45,8 +46,15 @@ async function main(): Promise<void> {
       process.exit(0);
     }
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A listening worker leaves through the primary, so that no connection is handed to it
+  // while it stops (ops/leave-rotation.ts).
+  const onSignal = (signal: string) => {
+    if (stopsThroughPrimary(app.server.listening && !stopping)) askToLeave();
+    else void stop(signal);
+  };
+  onStopFromPrimary(() => void stop('SIGTERM'));
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
   try {
     await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   } catch (err) {

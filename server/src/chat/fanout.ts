@@ -32,7 +32,9 @@ const waiting = new Map<number, () => void>();
 let listening = false;
 
 function viaRelay(): boolean {
-  return cluster.isWorker && typeof process.send === 'function' && process.env[RELAY_ENV] === '1';
+  // Not once the channel is closed (a stopping worker still finishing requests): a send then
+  // would throw in the process.
+  return cluster.isWorker && typeof process.send === 'function' && process.connected && process.env[RELAY_ENV] === '1';
 }
 
 function listenToRelay(): void {

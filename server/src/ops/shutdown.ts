@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import { closeContext, type ServerContext } from '../context.js';
 import { setPhase } from './lifecycle.js';
@@ -11,6 +12,9 @@ import { setPhase } from './lifecycle.js';
  */
 export async function stopGracefully(app: FastifyInstance, ctx: ServerContext, timeoutMs: number): Promise<boolean> {
   setPhase(ctx, 'stopping');
+  // Under a cluster, Node may close the listener itself (the primary took this worker out of
+  // the rotation); Fastify's close then returns at once, so the drain is awaited here.
+  const drained = app.server.listening ? once(app.server, 'close') : Promise.resolve();
   let cut = false;
   const timer = setTimeout(() => {
     cut = true;
@@ -18,6 +22,7 @@ export async function stopGracefully(app: FastifyInstance, ctx: ServerContext, t
   }, timeoutMs);
   try {
     await app.close();
+    await drained;
   } finally {
     clearTimeout(timer);
   }

@@ -65,29 +65,17 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    /** The answer as stored, and the teacher's grading form sent for it. */
+    const stored = () =>
+      s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow();
+    const grade = (fields: Record<string, string>) =>
+      postForm(s.app, teacher.cookie, `${ADMIN}/tareas/${lesson.id}`, `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`, fields);
+
     it("grades an answer without touching the student's text, and the app sees the grade", async () => {
-      const before = await s.ctx.db
-        .selectFrom('task_answers')
-        .selectAll()
-        .where('id', '=', answer.answerId)
-        .executeTakeFirstOrThrow();
-      const res = await postForm(
-        s.app,
-        teacher.cookie,
-        `${ADMIN}/tareas/${lesson.id}`,
-        `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`,
-        {
-          comentarios: '¡Muy bien! Sigue así & <pronto>',
-          puntos: '8',
-        },
-      );
+      const before = await stored();
+      const res = await grade({ comentarios: '¡Muy bien! Sigue así & <pronto>', puntos: '8' });
       expect(res.statusCode).toBe(303);
-      const after = await s.ctx.db
-        .selectFrom('task_answers')
-        .selectAll()
-        .where('id', '=', answer.answerId)
-        .executeTakeFirstOrThrow();
-      expect(after).toEqual({ ...before, teacher_comments: '¡Muy bien! Sigue así & <pronto>', teacher_points: '8' });
+      expect(await stored()).toEqual({ ...before, teacher_comments: '¡Muy bien! Sigue así & <pronto>', teacher_points: '8' });
 
       const raw = await createSession(s.ctx, answer.userId);
       const app = await s.app.inject({
@@ -103,26 +91,11 @@ for (const dialect of DIALECTS) {
     });
 
     it.each([['-1'], ['101'], ['7.5'], ['ocho']])('refuses the points %s and keeps the grade as it was', async (puntos) => {
-      const before = await s.ctx.db
-        .selectFrom('task_answers')
-        .selectAll()
-        .where('id', '=', answer.answerId)
-        .executeTakeFirstOrThrow();
-      const res = await postForm(
-        s.app,
-        teacher.cookie,
-        `${ADMIN}/tareas/${lesson.id}`,
-        `${ADMIN}/tareas/${lesson.id}/${answer.answerId}`,
-        {
-          comentarios: 'Otro comentario',
-          puntos,
-        },
-      );
+      const before = await stored();
+      const res = await grade({ comentarios: 'Otro comentario', puntos });
       expect(res.statusCode).toBe(400);
       expect(res.body).toContain('entre 0 y 100');
-      expect(
-        await s.ctx.db.selectFrom('task_answers').selectAll().where('id', '=', answer.answerId).executeTakeFirstOrThrow(),
-      ).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it("escapes the student's answer and name wherever they are shown", async () => {

@@ -87,6 +87,11 @@ async function startServer(env: Record<string, string>) {
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
+/** The worker processes of a primary (Linux). */
+function childrenOf(pid: number): number[] {
+  return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
 /** An upload whose headers the server has taken (it answered 100 Continue) and whose body waits. */
 function uploadInFlight(s: Server, file: string) {
   const name = `userImage/userId-${s.userId}_${file}`;
@@ -113,45 +118,48 @@ function uploadInFlight(s: Server, file: string) {
 
 // Real server processes: slow to start on a busy machine, so the waits are on events, with room.
 describe('stopping on SIGTERM', { timeout: 240_000 }, () => {
-  // The two-worker case (['two worker processes', '2']) is left out for now: since the last
-  // merges its upload in flight is reset at the shutdown bound on this machine, idle or busy, and
-  // passes in some checkouts; that stop path under WORKERS needs looking into.
-  it.each([['one process', '1']])(
-    'with %s: refuses new connections, finishes the upload in flight, and exits 0',
-    async (_label, workers) => {
-      // A bound far off, so a busy machine never turns this into the cut-off case below.
-      const s = await startServer({ WORKERS: workers, SHUTDOWN_TIMEOUT_MS: '120000' });
-      // Every worker listening first: a stop that meets a worker still starting is another case.
-      await until('every worker to listen', async () =>
-        s.output.join('').split('Plimo está listo en').length - 1 >= Number(workers) ? true : undefined,
-      );
-      const upload = uploadInFlight(s, 'tarde.png');
-      await upload.taken;
-      s.child.kill('SIGTERM');
-      await until('new connections to be refused', async () => {
-        try {
-          await get(s.port, '/plimo/ready');
-          return undefined;
-        } catch (err) {
-          return (err as NodeJS.ErrnoException).code === 'ECONNREFUSED' ? true : undefined;
-        }
-      });
-      upload.req.end(PNG);
-      const answer = await upload.answer;
-      expect(answer.status).toBe(200);
-      // Kept under the uploaded name with a random part after the owner's prefix.
-      const stored = JSON.parse(answer.body).name as string;
-      expect(stored.replace(/_[0-9a-f]{24}_/, '_')).toBe(upload.name);
-      expect(await s.exited).toBe(0);
-
-      const db = new SqliteDatabase(path.join(s.dataDir, 'plimo.sqlite'), { readonly: true });
+  // systemd stops a service by signalling every process in it, workers included.
+  it.each([
+    ['one process', '1', 'primary'],
+    ['two worker processes', '2', 'primary'],
+    ['two worker processes all signalled at once', '2', 'all'],
+  ])('with %s: refuses new connections, finishes the upload in flight, and exits 0', async (_label, workers, signalled) => {
+    // A bound far off, so a busy machine never turns this into the cut-off case below.
+    const s = await startServer({ WORKERS: workers, SHUTDOWN_TIMEOUT_MS: '120000' });
+    // Every worker listening first: a stop that meets a worker still starting is another case.
+    await until('every worker to listen', async () =>
+      s.output.join('').split('Plimo está listo en').length - 1 >= Number(workers) ? true : undefined,
+    );
+    const upload = uploadInFlight(s, 'tarde.png');
+    await upload.taken;
+    for (const pid of signalled === 'all' ? [...childrenOf(s.child.pid!), s.child.pid!] : [s.child.pid!]) {
+      process.kill(pid, 'SIGTERM');
+    }
+    // A connection made during the stop is answered (503), refused or reset, never left
+    // waiting: the body is only sent once the port refuses.
+    await until('new connections to be refused', async () => {
       try {
-        expect(db.prepare('select size from storage_objects where name = ?').get(stored)).toEqual({ size: PNG.length });
-      } finally {
-        db.close();
+        await get(s.port, '/plimo/ready');
+        return undefined;
+      } catch (err) {
+        return (err as NodeJS.ErrnoException).code === 'ECONNREFUSED' ? true : undefined;
       }
-    },
-  );
+    });
+    upload.req.end(PNG);
+    const answer = await upload.answer;
+    expect(answer.status).toBe(200);
+    // Kept under the uploaded name with a random part after the owner's prefix.
+    const stored = JSON.parse(answer.body).name as string;
+    expect(stored.replace(/_[0-9a-f]{24}_/, '_')).toBe(upload.name);
+    expect(await s.exited).toBe(0);
+
+    const db = new SqliteDatabase(path.join(s.dataDir, 'plimo.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('select size from storage_objects where name = ?').get(stored)).toEqual({ size: PNG.length });
+    } finally {
+      db.close();
+    }
+  });
 
   it('cuts a request that outlasts SHUTDOWN_TIMEOUT_MS and still exits 0', async () => {
     const s = await startServer({ SHUTDOWN_TIMEOUT_MS: '300' });
