@@ -49,6 +49,7 @@ interface Audit {
   numericValue?: number;
 }
 interface Report {
+  finalDisplayedUrl: string;
   categories: { performance: { score: number | null; auditRefs: { id: string; weight: number }[] } };
   audits: Record<string, Audit>;
   runtimeError?: { message: string };
@@ -90,7 +91,11 @@ async function measure(url: string, screen: Screen, student: Student): Promise<R
       disableStorageReset: screen.signedIn,
     });
     if (!result) throw new Error('Lighthouse returned nothing for ' + screen.route);
-    return result.lhr as unknown as Report;
+    const report = result.lhr as unknown as Report;
+    // A session the app did not take would measure the login screen under another name.
+    const shown = new URL(report.finalDisplayedUrl).pathname;
+    if (shown !== '/' + screen.route) throw new Error(`${screen.route}: the app showed ${shown} instead`);
+    return report;
   } finally {
     await chrome.kill();
   }
