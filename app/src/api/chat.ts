@@ -73,21 +73,27 @@ export function getLessonChats(
   );
 }
 
-/** Sends a chat message; the body begins with "&". The reply carries the stored message's "Id". */
+/**
+ * Sends a chat message; the body begins with "&". The reply carries the stored message's "Id".
+ * `requestId` names this one message: a resend with it is stored once.
+ */
 export function setLessonChat(
   t: Transport,
   user: string,
   description: string,
   lessonId: string,
   h: Handlers<{ Id: number | null }>,
+  requestId?: string,
 ): void {
+  const fields: [string, string][] = [
+    ['UserId', user],
+    ['Description', description],
+    ['LessonId', lessonId],
+  ];
+  if (requestId) fields.push(['RequestId', requestId]);
   t.post(
     'setlessonchat',
-    [
-      ['UserId', user],
-      ['Description', description],
-      ['LessonId', lessonId],
-    ],
+    fields,
     true,
     [],
     reading(h, (r) => ({ Id: messageId(r.Id) })),

@@ -329,7 +329,16 @@ describe('chat poll', () => {
         'enviando',
       ]);
       expect(last.key).toMatch(/^local-/);
-      expect(p.http.last('setlessonchat')!.body).toBe('&UserId=12&Description=Hola+%26+%3Cb%3Etodos%3C%2Fb%3E&LessonId=31');
+      expect(p.http.last('setlessonchat')!.body).toMatch(
+        /^&UserId=12&Description=Hola\+%26\+%3Cb%3Etodos%3C%2Fb%3E&LessonId=31&RequestId=[0-9a-f]{32}$/,
+      );
+      // Each message is named apart: a second one is not taken for a resend of the first.
+      page.texto = 'otro';
+      page.enviar();
+      const ids = p.http.requests
+        .filter((r) => r.url.includes('setlessonchat'))
+        .map((r) => /RequestId=(\w+)/.exec(String(r.body))![1]);
+      expect(new Set(ids).size).toBe(2);
     });
 
     it.each([
@@ -405,6 +414,7 @@ describe('chat poll', () => {
       page.texto = 'otra vez';
       page.enviar();
       const sent = p.http.pending().filter((r) => r.url.includes('setlessonchat'));
+      const first = String(sent[0].body);
       if (outcome) sent[0].reply(outcome[0], outcome[1]);
       else sent[0].fail();
       await flush();
@@ -412,7 +422,9 @@ describe('chat poll', () => {
       expect([copy.texto, copy.estado, copy.error]).toEqual(['otra vez', 'no-enviado', why]);
       page.reenviar(copy.key);
       expect(copy.estado).toBe('enviando');
-      expect(p.http.last('setlessonchat')!.body).toBe('&UserId=12&Description=otra+vez&LessonId=31');
+      // The same post, RequestId included: stored once even if the first try had been stored.
+      expect(p.http.last('setlessonchat')!.body).toBe(first);
+      expect(first).toMatch(/^&UserId=12&Description=otra\+vez&LessonId=31&RequestId=[0-9a-f]{32}$/);
       await answer('setlessonchat', { Id: 6 });
       expect([copy.estado, copy.error, copy.id]).toEqual(['enviado', '', 6]);
       expect(page.chat.items.filter((i) => i.texto === 'otra vez')).toHaveLength(1);

@@ -69,6 +69,8 @@ export class ChatPage extends Screen {
 
   /** Between shown() and leaving(): a full load that answers later starts no poll. */
   private activo = false;
+  /** Each message's RequestId until the server has stored it, kept for resending. */
+  private readonly requestIds = new Map<string, string>();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollEnVuelo = false;
   private pollRespondio = false;
@@ -304,6 +306,7 @@ export class ChatPage extends Screen {
     if (this.texto === '') return;
     const texto = this.texto.slice(0, MAX_MESSAGE);
     const key = this.chat.addLocal(this.userName, this.horas() + ' - ' + this.fechaHoy, texto);
+    this.requestIds.set(key, newRequestId());
     this.texto = '';
     this.alFondo = true;
     this.bajar();
@@ -317,14 +320,26 @@ export class ChatPage extends Screen {
   }
 
   private mandar(key: string, texto: string): void {
-    setLessonChat(this.p.transport, this.p.store.get('userId') ?? '', texto, this.idLeccion, {
-      ok: (r) => this.chat.confirm(key, r.Id),
-      fail: (e) => {
-        this.chat.failed(key, unsentReason(e));
-        this.consola(e);
-        this.cerrada(e);
+    setLessonChat(
+      this.p.transport,
+      this.p.store.get('userId') ?? '',
+      texto,
+      this.idLeccion,
+      {
+        ok: (r) => {
+          this.requestIds.delete(key);
+          this.chat.confirm(key, r.Id);
+        },
+        fail: (e) => {
+          this.chat.failed(key, unsentReason(e));
+          this.consola(e);
+          this.cerrada(e);
+        },
       },
-    });
+      // The same id on every try: a message that was stored although its answer was lost
+      // (a 502 from the load balancer, say) is not stored again when sent once more.
+      this.requestIds.get(key),
+    );
   }
 
   /** The time text of the current moment. */

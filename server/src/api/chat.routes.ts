@@ -8,6 +8,7 @@ import { notModified } from '../chat/load.js';
 import { postChatMessage } from '../chat/post.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden } from '../errors.js';
+import { REQUEST_ID } from '../idempotency.js';
 import { chatParticipants, senderOf, teacherExists } from './data/chat.js';
 import { lessonExists } from './data/lessons.js';
 import { saveTaskAnswer, taskAnswersOf } from './data/tasks.js';
@@ -76,7 +77,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     {
       schema: {
         params: NO_PARAMS,
-        body: formBody({ UserId: text(20), Description: text(), LessonId: text(20), TeacherId: text(20) }),
+        body: formBody({ UserId: text(20), Description: text(), LessonId: text(20), TeacherId: text(20), RequestId: text(100) }),
       },
       config: SESSION,
     },
@@ -87,10 +88,14 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
       const session = requireOwner(req, userId);
       const description = textField(body, 'Description', MAX_MESSAGE, false);
       const lessonId = idOf(field(body, 'LessonId'), 'LessonId');
+      const requestId = optionalField(body, 'RequestId');
+      if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
+        throw badRequest('RequestId no válido');
+      }
       await requireLesson(lessonId, 'LessonId');
       const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
 
-      const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description });
+      const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description, requestId });
       return { ok: true, Id: id };
     },
   );

@@ -1,4 +1,7 @@
+import type { Transaction } from 'kysely';
 import type { ServerContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { applyOnce } from '../idempotency.js';
 import { hubFor } from './hub.js';
 
 export interface ChatMessage {
@@ -6,6 +9,8 @@ export interface ChatMessage {
   teacherId: number;
   userId: number;
   description: string;
+  /** The app's name for this one message: a resend with it is answered with the first one's id. */
+  requestId?: string;
 }
 
 interface Pending {
@@ -43,14 +48,32 @@ export function postChatMessage(ctx: ServerContext, message: ChatMessage): Promi
   });
 }
 
-async function insertOne(db: ServerContext['db'], p: Pending): Promise<number> {
+/** Inside the caller's transaction, so a claimed RequestId and its message are stored together. */
+async function insertOne(trx: Transaction<Database>, p: Pending): Promise<number> {
   const m = p.message;
-  const row = await db
-    .insertInto('chat_messages')
-    .values({ lesson_id: m.lessonId, teacher_id: m.teacherId, user_id: m.userId, description: m.description, created_at: p.at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  const reply = await applyOnce(
+    trx,
+    m.userId,
+    m.requestId,
+    'chat',
+    p.at,
+    JSON.stringify([m.lessonId, m.teacherId, m.description]),
+    async () => {
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({
+          lesson_id: m.lessonId,
+          teacher_id: m.teacherId,
+          user_id: m.userId,
+          description: m.description,
+          created_at: p.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { Id: Number(row.id) };
+    },
+  );
+  return reply.Id;
 }
 
 async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void> {
@@ -66,7 +89,7 @@ async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void
     // One bad message (its lesson removed meanwhile, say) must not fail the others: each alone.
     for (const p of batch) {
       try {
-        written.push({ p, id: await insertOne(ctx.db, p) });
+        written.push({ p, id: await ctx.db.transaction().execute((trx) => insertOne(trx, p)) });
       } catch (err) {
         p.reject(err);
       }

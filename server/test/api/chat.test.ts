@@ -49,6 +49,34 @@ for (const dialect of DIALECTS) {
       expect(theirs.json()).toEqual({ LessonChats: [] });
     });
 
+    describe('sent again with its RequestId', () => {
+      const stored = async (description: string) =>
+        (await w.ctx.db.selectFrom('chat_messages').select('id').where('description', '=', description).execute()).length;
+
+      it('is stored once and answered with the first one’s Id, also when both copies arrive together', async () => {
+        const first = await send(w.ana, 'una vez', { RequestId: 'chat-una' });
+        expect(first.statusCode).toBe(200);
+        expect((await send(w.ana, 'una vez', { RequestId: 'chat-una' })).json()).toEqual(first.json());
+        const [a, b] = await Promise.all([
+          send(w.ana, 'a la vez', { RequestId: 'chat-dos' }),
+          send(w.ana, 'a la vez', { RequestId: 'chat-dos' }),
+        ]);
+        expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+        expect(b.json()).toEqual(a.json());
+        expect([await stored('una vez'), await stored('a la vez')]).toEqual([1, 1]);
+        // Ids are the sender's own: a classmate's message under the same one is another message.
+        expect((await send(w.beto, 'una vez', { RequestId: 'chat-una' })).json().Id).not.toBe(first.json().Id);
+      });
+
+      it('with another text answers 409 and stores nothing', async () => {
+        await send(w.ana, 'primero', { RequestId: 'chat-tres' });
+        const changed = await send(w.ana, 'cambiado', { RequestId: 'chat-tres' });
+        expect(changed.statusCode).toBe(409);
+        expect(typeof changed.json().error).toBe('string');
+        expect(await stored('cambiado')).toBe(0);
+      });
+    });
+
     it('answers 304 to an unchanged chat and the new chat once a message came in', async () => {
       const res = await w.get(chatUrl(), w.ana);
       const etag = res.headers.etag as string;

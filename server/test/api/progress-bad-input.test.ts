@@ -81,6 +81,7 @@ for (const dialect of DIALECTS) {
       ['message holding NUL', 'setlessonchat.json', () => message({ Description: 'a\u0000b' })],
       ['message to lesson "x"', 'setlessonchat.json', () => message({ LessonId: 'x' })],
       ['message to a lesson that does not exist', 'setlessonchat.json', () => message({ LessonId: 99999 })],
+      ['message with a RequestId of blanks', 'setlessonchat.json', () => message({ RequestId: 'a b' })],
       ['answer without TaskId', 'setuserlessontasks.json', () => without(answer({}), 'TaskId')],
       ['answer to task "abc"', 'setuserlessontasks.json', () => answer({ TaskId: 'abc' })],
       ['answer of 20001 characters', 'setuserlessontasks.json', () => answer({ Description: 'a'.repeat(20_001) })],

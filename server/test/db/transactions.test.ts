@@ -32,7 +32,7 @@ describe.each(DIALECTS)('a transaction failing half-way (%s)', (dialect) => {
   });
   afterAll(() => w?.close());
 
-  /** Everything the two posts below may write for Ana. */
+  /** Everything the posts below may write for Ana. */
   const state = async () => ({
     coins: await w.coinsOf(w.ana.userId),
     purchases: (await w.ctx.db.selectFrom('purchases').select('id').where('user_id', '=', w.ana.userId).execute()).length,
@@ -41,6 +41,7 @@ describe.each(DIALECTS)('a transaction failing half-way (%s)', (dialect) => {
       .select(['lesson_id', 'stars'])
       .where('user_id', '=', w.ana.userId)
       .execute(),
+    messages: (await w.ctx.db.selectFrom('chat_messages').select('id').where('user_id', '=', w.ana.userId).execute()).length,
     claims: (await w.ctx.db.selectFrom('applied_requests').select('request_id').where('user_id', '=', w.ana.userId).execute())
       .length,
   });
@@ -63,6 +64,11 @@ describe.each(DIALECTS)('a transaction failing half-way (%s)', (dialect) => {
         Incorrect: 0,
         RequestId: 'nivel-1',
       }),
+    },
+    {
+      name: 'a chat message',
+      url: 'setlessonchat.json',
+      fields: () => ({ UserId: w.ana.userId, Description: 'una sola vez', LessonId: w.lessons[0]!, RequestId: 'chat-1' }),
     },
   ];
 
