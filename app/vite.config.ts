@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicVue } from './src/core/build/splitIonicVue.ts';
 import { splitIonicons } from './src/core/build/splitIonicons.ts';
 import { preloadFirstScreen } from './src/core/build/preloadFirstScreen.ts';
+import { appVersionDefine } from './src/core/build/appVersion.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
 const server = process.env.PLIMO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -67,6 +68,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [vue(), splitIonicVue(), splitIonicons(), preloadFirstScreen('/src/account/LoginPage.vue'), pwa],
+  define: appVersionDefine(),
   server: { proxy: { '/plimo': { target: server, changeOrigin: true } } },
   build: {
     target: 'es2020',

@@ -1,10 +1,11 @@
 /**
- * The chat poll under load: the real lesson server (compiled, server/dist/main.js) on 127.0.0.1 with demo
- * data, a few thousand students signed in, 1,000 connections. Also a bare node:http server
- * answering the same bytes, as the ceiling to compare with, and runs with several workers.
+ * The lesson server under load: the real server (compiled, server/dist/main.js) on 127.0.0.1 with
+ * demo data, a few thousand students signed in, 1,000 connections. Beside it a bare node:http
+ * server answering the same bytes (the poll's ceiling), plain Fastify servers with the same SQL
+ * (the uncached reads, on SQLite and on PostgreSQL), and runs with several workers.
  *
- *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4, PAIRS=2 by default;
- *                              BENCH_PROFILE=<dir> for CPU profiles of the server)
+ *   npx tsx bench/chat.ts     (RUN_SECONDS=10, WARM_SECONDS=2, WORKERS_RUN=4, PAIRS=3 by default;
+ *                              BENCH_PROFILE=<dir> for CPU profiles of the servers)
  *
  * Load comes from a few child processes (chat-load.ts), so the generator is not what is
  * measured; their connections are open before anything is timed. Every run is bounded in time
@@ -64,6 +65,8 @@ interface LoadSpec {
 
 interface LoadResult {
   rps: number;
+  /** Requests a second offered (0: closed loop). */
+  offered: number;
   p50: number;
   p99: number;
   max: number;
@@ -387,6 +390,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
   const sum = (k: 'done' | 'ok' | 'refused' | 'errors' | 'timeouts') => parts.reduce((s, p) => s + p[k], 0);
   return {
     rps: sum('done') / SECONDS,
+    offered: spec.rate ?? 0,
     p50: percentile(histogram, 0.5),
     p99: percentile(histogram, 0.99),
     max: percentile(histogram, 1),
@@ -521,12 +525,9 @@ async function main(): Promise<void> {
     }
 
     if (ONLY.has('mixed')) {
-      const before1 = messageCount(dataDir);
-      const mixed1 = await load({ port: server.port, mode: 'mixed', clients });
-      rows.push(['mixed: 95 % polls of 200 chats, 5 % sends, 1 process', mixed1]);
-      const lost1 = Math.max(0, mixed1.sendsAcknowledged - (messageCount(dataDir) - before1));
       pollOne ??= await load({ port: server.port, mode: 'poll', clients: bigChat });
-      summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, pollOne, lost1));
+      const mixed1 = await mixedRuns(server.port, clients, pollOne, '1 process', dataDir, rows);
+      summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, pollOne));
     }
     const staleOne = await staleAfterWrite(server.port, bigChat[1]);
     await server.stop();
@@ -557,11 +558,8 @@ async function main(): Promise<void> {
         target: 'p99 ≤ 20 ms',
         met: ratedMany.p99 <= 20 && ratedMany.rps >= TARGET_RATE * 0.98 && ratedMany.errors + ratedMany.timeouts === 0,
       });
-      const beforeMany = messageCount(dataDir);
-      const mixedMany = await load({ port: server.port, mode: 'mixed', clients });
-      rows.push([`mixed, ${WORKERS_RUN} workers`, mixedMany]);
-      const lostMany = Math.max(0, mixedMany.sendsAcknowledged - (messageCount(dataDir) - beforeMany));
-      summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours), lostMany));
+      const mixedMany = await mixedRuns(server.port, clients, mean(pollMany.ours), `${WORKERS_RUN} workers`, dataDir, rows);
+      summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours)));
       await server.stop();
     }
 
@@ -665,15 +663,57 @@ function ratioRow(what: string, pair: { ours: LoadResult[]; ref: LoadResult[] },
   };
 }
 
-function mixedRow(what: string, mixed: LoadResult, cachedPoll: LoadResult, lost: number): SummaryRow {
-  const ratio = mixed.rps / cachedPoll.rps;
+interface MixedResult {
+  /** Closed loop: the most the server answers. */
+  closed: LoadResult;
+  /** The same mix offered at MIXED_SHARE of the cached poll's rate: the sends' latency at that load. */
+  rated: LoadResult;
+  /** Acknowledged sends over both runs, and how many of them the database does not have. */
+  acknowledged: number;
+  lost: number;
+}
+
+/** The share of the cached poll's rate the mixed run must keep, and the load its sends' latency is taken at. */
+const MIXED_SHARE = 0.6;
+
+/**
+ * The mix twice: in a closed loop for its rate, then at the rate the target asks it to keep,
+ * for its sends' latency. In a closed loop of 1,000 connections every request waits about
+ * 1000 / rate whatever the server does (a queue of 1,000), so the latency there says how many
+ * connections there are rather than how long a send takes; both are printed.
+ */
+async function mixedRuns(
+  port: number,
+  clients: Client[],
+  cachedPoll: LoadResult,
+  label: string,
+  dataDir: string,
+  rows: [string, LoadResult][],
+): Promise<MixedResult> {
+  const before = messageCount(dataDir);
+  const closed = await load({ port, mode: 'mixed', clients });
+  rows.push([`mixed: 95 % polls of 200 chats, 5 % sends, ${label}`, closed]);
+  const rate = Math.round(MIXED_SHARE * cachedPoll.rps);
+  const rated = await load({ port, mode: 'mixed', clients, rate });
+  rows.push([`mixed at ${rate.toLocaleString('en')}/s offered, ${label}`, rated]);
+  const acknowledged = closed.sendsAcknowledged + rated.sendsAcknowledged;
+  return { closed, rated, acknowledged, lost: Math.max(0, acknowledged - (messageCount(dataDir) - before)) };
+}
+
+function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): SummaryRow {
+  const { closed, rated, acknowledged, lost } = mixed;
+  const ratio = closed.rps / cachedPoll.rps;
+  const kept = rated.rps >= rated.offered * 0.98 && rated.errors + rated.timeouts === 0;
   return {
     what,
-    ours: `${Math.round(mixed.rps).toLocaleString('en')} req/s, sends p99 ${mixed.sendP99.toFixed(0)} ms, ${lost} of ${mixed.sendsAcknowledged} acknowledged sends missing`,
+    ours:
+      `${Math.round(closed.rps).toLocaleString('en')} req/s; sends p99 ${rated.sendP99.toFixed(0)} ms at ` +
+      `${Math.round(rated.rps).toLocaleString('en')}/s (closed loop: ${closed.sendP99.toFixed(0)} ms); ` +
+      `${lost} of ${acknowledged} acknowledged sends missing`,
     reference: `the cached poll alone: ${Math.round(cachedPoll.rps).toLocaleString('en')}`,
     ratio: ratio.toFixed(2),
-    target: '≥ 0.6, sends p99 ≤ 100 ms, none lost',
-    met: ratio >= 0.6 && mixed.sendP99 <= 100 && lost === 0,
+    target: `≥ ${MIXED_SHARE}, sends p99 ≤ 100 ms at ${MIXED_SHARE} × the poll's rate, none lost`,
+    met: ratio >= MIXED_SHARE && kept && rated.sendP99 <= 100 && lost === 0,
   };
 }
 
@@ -693,6 +733,7 @@ function mean(runs: LoadResult[]): LoadResult {
   const total = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0);
   return {
     rps: avg('rps'),
+    offered: avg('offered'),
     p50: avg('p50'),
     p99: avg('p99'),
     max: Math.max(...runs.map((r) => r.max)),

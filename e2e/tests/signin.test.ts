@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { choose, printedSignIn, registerStudent, settled, signedInStudent, STUDENT_PASSWORD, uniqueEmail } from '../support.js';
@@ -7,6 +8,8 @@ import { choose, printedSignIn, registerStudent, settled, signedInStudent, STUDE
 // and signing out.
 
 const PHONE = { width: 390, height: 800 };
+const APP_VERSION = (JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.locator('[data-test="login-email"] input').fill(email);
@@ -24,6 +27,8 @@ test.describe('sign-in and the first-run choice', () => {
   test('a new student registers, signs in, chooses a teacher once and opens a book', async ({ page }) => {
     const email = uniqueEmail('Eva');
     await page.goto('/login');
+    // The web build shows the version the phone build takes from app/package.json.
+    await expect(page.locator('.login-version')).toHaveText('V-' + APP_VERSION);
     await page.getByText('Regístrate').click();
     await expect(page).toHaveURL(/\/register$/);
 

@@ -16,6 +16,9 @@ export interface Settings {
   version: string;
 }
 
+/** app/package.json's version, written in by the build (src/core/build/appVersion.ts). */
+declare const __APP_VERSION__: string;
+
 function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
 }
@@ -32,6 +35,6 @@ export function loadSettings(): Settings {
     SiteUrl: env('VITE_SITE_URL') ?? 'https://plimo.org',
     ImageBucket: env('VITE_IMAGE_BUCKET') ?? 'plimo-pictures',
     StorageEndpoint: env('VITE_STORAGE_ENDPOINT') ?? base + '/plimo/storage',
-    version: env('VITE_APP_VERSION') ?? '1.0.24',
+    version: env('VITE_APP_VERSION') ?? __APP_VERSION__,
   };
 }

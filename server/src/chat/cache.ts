@@ -69,6 +69,11 @@ export class ChatCache {
     return started;
   }
 
+  /** Whether the chat is held now (a poll of it would be answered from memory). */
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
   invalidate(key: string): void {
     this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     this.entries.delete(key);

@@ -45,14 +45,21 @@ export class ChatHub {
     return this.cache.peek(chatKey(lessonId, teacherId)) ?? this.cache.get(lessonId, teacherId);
   }
 
-  /** Call after the write committed; resolves once the processes of this machine dropped the chat. */
+  /**
+   * Call after the write committed; resolves once the processes of this machine dropped the chat.
+   * A chat this process held is loaded again first: its class keeps polling it, and every poll
+   * that met the dropped entry would take the slow path until one of them had loaded it.
+   */
   async changed(lessonId: number, teacherId: number): Promise<void> {
     const key = chatKey(lessonId, teacherId);
+    const held = this.cache.has(key);
     const relayed = publishChange(this.options.scope, key);
     if (this.options.postgresUrl) {
       await sql`select pg_notify(${CHAT_CHANNEL}, ${`${this.tag}|${key}`})`.execute(this.db);
     }
     await relayed;
+    // A failed load only leaves the chat to the next poll, as before.
+    if (held) await this.cache.get(lessonId, teacherId).catch(() => undefined);
   }
 
   async close(): Promise<void> {

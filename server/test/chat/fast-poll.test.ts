@@ -111,6 +111,8 @@ for (const dialect of DIALECTS) {
       expect((await send(ana, 'Segundo mensaje')).status).toBe(200);
       const next = await get(chatPath(), ana);
       expect(JSON.parse(next.body).LessonChats[0].Description).toBe('Segundo mensaje');
+      // The sender's process has loaded the new chat before answering: its polls stay off the router.
+      expect(next.routed).toBe(false);
       expect((await get(chatPath(), ana)).routed).toBe(false);
     });
 
