@@ -173,9 +173,11 @@ async function checkWrites(acks: Acknowledged[]): Promise<void> {
         (r) => [Number(r.user_id), Number(r.n)],
       ),
     );
-    const messages = new Set(
-      (await db.query<{ description: string }>('select description from chat_messages')).rows.map((r) => r.description),
-    );
+    // How many times each text is stored: a post retried after a 502 carries its RequestId, so once.
+    const messages = new Map<string, number>();
+    for (const r of (await db.query<{ description: string }>('select description from chat_messages')).rows) {
+      messages.set(r.description, (messages.get(r.description) ?? 0) + 1);
+    }
     const pictures = new Set(
       (await db.query<{ name: string }>('select o.name from storage_objects o join storage_bytes b on b.name = o.name')).rows.map(
         (r) => r.name,
@@ -189,7 +191,10 @@ async function checkWrites(acks: Acknowledged[]): Promise<void> {
         if ((purchases.get(a.userId) ?? 0) !== a.purchases)
           lost.push(`compras de ${a.userId}: ${purchases.get(a.userId) ?? 0} ≠ ${a.purchases}`);
       }
-      for (const m of a.messages) if (!messages.has(m.text)) lost.push(`mensaje "${m.text}"`);
+      for (const m of a.messages) {
+        const n = messages.get(m.text) ?? 0;
+        if (n !== 1) lost.push(n === 0 ? `mensaje "${m.text}"` : `mensaje "${m.text}" guardado ${n} veces`);
+      }
       for (const p of a.pictures) if (!pictures.has(p.name)) lost.push(`imagen ${p.name}`);
     }
     const unsure = acks.filter((a) => a.unsure).length;
@@ -197,7 +202,7 @@ async function checkWrites(acks: Acknowledged[]): Promise<void> {
       'no acknowledged write lost',
       lost.length === 0,
       lost.length === 0
-        ? `saldos, compras (una por RequestId), mensajes e imágenes de ${acks.length} alumnos${unsure ? ` (${unsure} con una escritura sin respuesta, solo lo confirmado)` : ''}`
+        ? `saldos, compras y mensajes (uno por RequestId) e imágenes de ${acks.length} alumnos${unsure ? ` (${unsure} con una escritura sin respuesta, solo lo confirmado)` : ''}`
         : `${lost.length}: ${lost.slice(0, 5).join('; ')}`,
     );
   } finally {

@@ -77,7 +77,7 @@ export async function runStudent(
     } else if (step === 3) {
       const text = `Mensaje ${index}.${turn} ${randomUUID().slice(0, 8)}`;
       const res = await client.send('POST', '/plimo/Api/setlessonchat.json', {
-        form: { UserId: s.id, Description: text, LessonId: lessonId },
+        form: { UserId: s.id, Description: text, LessonId: lessonId, RequestId: randomUUID() },
       });
       if (res.status === 200) ack.messages.push({ text, at: Date.now() });
       else expect('chat post', res.status, res.body);
