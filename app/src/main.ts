@@ -21,7 +21,7 @@ import type { LocalStore } from './core/store';
 import { PLATFORM } from './core/usePlatform';
 import { SHELL } from './core/useShell';
 import { LivesTimer } from './quiz/LivesTimer';
-import { allowedRoute, ROUTE_VIEWS, routes } from './routes';
+import { allowedRoute, ROUTE_VIEWS, routes, startView } from './routes';
 import type { Sync } from './offline/sync';
 import { registerServiceWorker, takeWaitingUpdate } from './offline/serviceWorker';
 import { whenDrawn } from './offline/whenDrawn';
@@ -36,6 +36,12 @@ function startLives(store: LocalStore): LivesTimer {
 }
 
 async function main(): Promise<void> {
+  // A signed-in screen opened at start (a reload, a link, the web app's last address) asks for
+  // its code now, beside the launch steps, not once the router resolves it a round later. The
+  // router's own import then finds it loaded, and reports a failure itself.
+  startView(window.location.pathname, import.meta.env.BASE_URL, (window.localStorage.getItem('userId') ?? '') !== '')?.().catch(
+    () => undefined,
+  );
   // A version installed during the last run is taken now, before any screen: never mid-quiz.
   const [updating, { platform, shell, nav, net }] = await Promise.all([takeWaitingUpdate(), launch(startLives)]);
   if (updating) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedRoute, buildRoutes, ROUTE_VIEWS } from './routes';
+import { allowedRoute, buildRoutes, ROUTE_VIEWS, startView } from './routes';
 
 describe('the route table', () => {
   it('has one lazily loaded route per view that exists, "/" going to "login"', () => {
@@ -29,5 +29,23 @@ describe('screens that need a signed-in user', () => {
     [null, false, true],
   ] as const)('route %s with signed-in %s goes to %s', (route, signedIn, result) => {
     expect(allowedRoute(route, signedIn)).toBe(result);
+  });
+});
+
+describe('the view fetched at start', () => {
+  const home = () => Promise.resolve({});
+  const views = { './home/HomePage.vue': home };
+  it.each([
+    ['/home', '/', true, home],
+    ['/home/', '/', true, home],
+    ['/app/home', '/app/', true, home],
+    ['/home', '/', false, null],
+    ['/login', '/', true, null],
+    ['/', '/', true, null],
+    ['/libro', '/', true, null],
+    ['/toString', '/', true, null],
+    ['/nada', '/', true, null],
+  ] as const)('%s (base %s, signed in %s)', (path, base, signedIn, view) => {
+    expect(startView(path, base, signedIn, views)).toBe(view);
   });
 });

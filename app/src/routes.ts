@@ -58,5 +58,23 @@ export function buildRoutes(views: Record<string, ViewLoader>, warn: (m: string)
  * every start draws the login screen (or passes through it), so nothing waits for a second wave
  * of requests and a module hop before it.
  */
-export const routes = (first: Record<string, ViewLoader>): RouteRecordRaw[] =>
-  buildRoutes({ ...import.meta.glob(['./*/*Page.vue', '!./account/LoginPage.vue']), ...first });
+export const routes = (first: Record<string, ViewLoader>): RouteRecordRaw[] => buildRoutes({ ...lazyViews(), ...first });
+
+const lazyViews = (): Record<string, () => Promise<unknown>> => import.meta.glob(['./*/*Page.vue', '!./account/LoginPage.vue']);
+
+/**
+ * The loader of the view the address opens at start, when it is one loaded lazily and the user
+ * may see it (a signed-in screen for a signed-in user); null otherwise. Called before the app is
+ * put together, it lets that screen's code come beside the entry instead of a round later.
+ */
+export function startView(
+  pathname: string,
+  base: string,
+  signedIn: boolean,
+  views: Record<string, () => Promise<unknown>> = lazyViews(),
+): (() => Promise<unknown>) | null {
+  const rest = pathname.startsWith(base) ? pathname.slice(base.length) : pathname;
+  const name = rest.replace(/^\/+|\/+$/g, '');
+  if (!Object.prototype.hasOwnProperty.call(ROUTE_VIEWS, name) || allowedRoute(name, signedIn) !== true) return null;
+  return views[ROUTE_VIEWS[name as RouteName]] ?? null;
+}

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { settled, signedInStudent, STUDENT_PASSWORD } from '../support.js';
+import { swipeLeft } from '../swipe.js';
 import { newStudent } from '../tour.js';
 
 // Home loads the first-run choice's code (its view and Ionic's select with the overlays it opens
 // in) only for a student who must still choose a teacher; one who has a teacher never fetches it.
+// Its book carousel is set up in steps after the first frame and must still end whole.
 
 const API = '/plimo/Api/';
 
@@ -62,5 +64,27 @@ test.describe('home', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('opened at its address, the carousel ends with every book and swipes to the next', async ({ page }) => {
+    const s = await signedInStudent(page.request, 'Bruno');
+    await page.request.post(API + 'logout.json');
+    await signInToHome(page, s);
+    // A start on home itself: its code is asked for before the router resolves the route.
+    const catalog = page.waitForResponse((res) => res.url().endsWith('/books.json'));
+    await page.reload();
+    const books = (await (await catalog).json()) as { Name: string }[];
+    expect(books.length).toBeGreaterThan(1);
+    const carousel = page.locator('.books');
+    await expect(carousel.locator('.swiper-pagination-bullet')).toHaveCount(books.length);
+    await expect(carousel.locator('.book-title')).toHaveText(books.map((b) => b.Name));
+    const active = carousel.locator('.swiper-slide-active .book-title');
+    await expect(active).toHaveText(books[0].Name);
+    // A drag that lands while the screen still settles moves nothing: drag again then.
+    await expect(async () => {
+      if ((await active.textContent()) !== books[1].Name) await swipeLeft(page, carousel);
+      await expect(active).toHaveText(books[1].Name, { timeout: 3000 });
+    }).toPass({ timeout: 45_000 });
+    await expect(carousel.locator('.swiper-pagination-bullet').nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
   });
 });

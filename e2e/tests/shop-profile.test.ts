@@ -2,8 +2,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { swipeLeft } from '../swipe.js';
 import { json, settled, signedInStudent, STUDENT_PASSWORD, type SignedInStudent, type Teacher } from '../support.js';
 
 // A student spends coins in the shop, swipes through the tutorial, looks at the profile and
@@ -73,17 +74,6 @@ function tinyPng(): Buffer {
 const shop = (page: Page) => page.locator('[role="dialog"][aria-label="Tienda Plimo"]');
 const amount = (page: Page, item: string) => shop(page).locator(`ion-input[data-item="${item}"] input`);
 const notice = (page: Page) => page.locator('[role="dialog"]').filter({ has: page.locator('.notice') });
-
-/** Drags the carousel one slide to the left. */
-async function swipeLeft(page: Page, carousel: Locator): Promise<void> {
-  const box = (await carousel.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
-  await page.mouse.up();
-}
 
 test.describe('shop, tutorial and profile', () => {
   test.setTimeout(120_000);
