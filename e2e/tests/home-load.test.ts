@@ -73,7 +73,7 @@ test.describe('home', () => {
     // A start on home itself: its code is asked for before the router resolves the route.
     const catalog = page.waitForResponse((res) => res.url().endsWith('/books.json'));
     await page.reload();
-    const books = (await (await catalog).json()) as { Name: string }[];
+    const { listb: books } = (await (await catalog).json()) as { listb: { Name: string }[] };
     expect(books.length).toBeGreaterThan(1);
     const carousel = page.locator('.books');
     await expect(carousel.locator('.swiper-pagination-bullet')).toHaveCount(books.length);
