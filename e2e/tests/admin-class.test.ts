@@ -62,8 +62,11 @@ test.describe('a class of thirty on the admin page', () => {
 
     // Thirty students answer the second lesson of the first book (the demo class answered the first).
     const pupils: Pupil[] = [];
-    for (let i = 0; i < 30; i++)
-      pupils.push(await pupil(baseURL!, 'Alumno' + String(i).padStart(2, '0'), teacher.Id, country.Id));
+    // The last one has a long name, so a long address: lists wrap it rather than widen the page.
+    for (let i = 0; i < 30; i++) {
+      const name = i === 29 ? 'Maximilianoalejandrobartolo' : 'Alumno' + String(i).padStart(2, '0');
+      pupils.push(await pupil(baseURL!, name, teacher.Id, country.Id));
+    }
     await acceptIntoClass(
       baseURL!,
       server.stdout,
