@@ -1,6 +1,7 @@
 import { join } from 'node:path';
+import { request } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { acceptIntoClass } from '../support.js';
+import { acceptIntoClass, signedInStudent } from '../support.js';
 import { drawnTexts, setTextSize } from '../textLayout.js';
 import { newStudent, tour } from '../tour.js';
 
@@ -15,11 +16,15 @@ test.describe('every screen', () => {
 
   test('follows the text size up to 200 % without cutting or overlapping a text', async ({ page, baseURL, server }) => {
     const s = await newStudent(page.request, 'Bruno');
+    // A classmate with a long name: lists of names wrap it rather than cut it.
+    const other = await request.newContext({ baseURL });
+    const mate = await signedInStudent(other, 'Maximilianoalejandrobartolo');
+    await other.dispose();
     const found: Record<string, string[]> = {};
     await tour(
       page,
       s,
-      () => acceptIntoClass(baseURL!, server.stdout, [s.id]),
+      () => acceptIntoClass(baseURL!, server.stdout, [s.id, mate.id]),
       async (p, stop) => {
         const base = await drawnTexts(p);
         const wrong = base.flatMap((t) => t.problems.map((x) => `100 %: ${t.key}: ${x}`));
