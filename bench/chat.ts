@@ -16,11 +16,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { freePort, waitForHealth } from './local-server.js';
 import { benchPostgres } from './pg-cluster.js';
 import { runReferenceReads, runReferenceReadsPg } from './reference-reads.js';
 import { buildServerIfStale, SERVER_ENTRY, SERVER_NODE_ARGS } from '../scripts/build-check.mjs';
@@ -143,31 +143,6 @@ function runBare(bodyFile: string, etag: string, port: number, processes: number
 
 // ---------------------------------------------------------------- orchestration
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function waitForHealth(port: number, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server ended (${child.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/plimo/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server did not answer within 90 s:\n${output()}`);
-}
-
 /**
  * The compiled server as `npm start` runs it (built first when stale); it honours WORKERS.
  * BENCH_SOURCE_MAPS=0 runs it without source-mapped stack traces, to weigh what they cost.
@@ -203,7 +178,7 @@ async function startServer(
   });
   fs.closeSync(log);
   const out = () => fs.readFileSync(logFile, 'utf8').slice(-4000);
-  await waitForHealth(port, child, out);
+  await waitForHealth(`http://127.0.0.1:${port}`, child, out);
   return {
     port,
     stop: () =>

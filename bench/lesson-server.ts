@@ -2,12 +2,12 @@
  * The compiled lesson server as `npm start` runs it, on a free 127.0.0.1 port with a fresh data
  * folder (demo content loaded at its first start), and a student signed in through its API.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServerIfStale, SERVER_ENTRY, SERVER_NODE_ARGS } from '../scripts/build-check.mjs';
+import { freePort, waitForHealth } from './local-server.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const API = '/plimo/Api/';
@@ -15,30 +15,6 @@ const API = '/plimo/Api/';
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server ended (${child.exitCode}):\n${output()}`);
-    try {
-      if ((await fetch(url + '/plimo/health')).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server did not answer within 90 s:\n${output()}`);
 }
 
 export async function startLessonServer(): Promise<RunningServer> {

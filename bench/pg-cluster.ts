@@ -5,21 +5,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './local-server.js';
 
 const PGBIN = process.env.PGBIN ?? '/usr/lib/postgresql/15/bin';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 export async function benchPostgres(): Promise<{ url: string; stop(): void }> {
   if (process.env.PLIMO_BENCH_PG_URL) return { url: process.env.PLIMO_BENCH_PG_URL, stop: () => undefined };
