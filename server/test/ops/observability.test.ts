@@ -56,7 +56,8 @@ for (const dialect of DIALECTS) {
   });
 }
 
-describe('request logs', () => {
+/** A log stream that keeps each line written to it. */
+function logSink(): { lines: string[]; sink: Writable } {
   const lines: string[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -69,6 +70,11 @@ describe('request logs', () => {
       done();
     },
   });
+  return { lines, sink };
+}
+
+describe('request logs', () => {
+  const { lines, sink } = logSink();
   let ctx: ServerContext;
   let app: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {
@@ -131,18 +137,7 @@ describe('request logs', () => {
 
 describe('a failing request in the log', () => {
   it('writes its error under the same request id as its completion line, at the level set', async () => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(
-          ...chunk
-            .toString('utf8')
-            .split('\n')
-            .filter((l) => l !== ''),
-        );
-        done();
-      },
-    });
+    const { lines, sink } = logSink();
     const ctx = await openTestContext('sqlite', { demo: false });
     const app = await buildApp(ctx, { logger: true, logStream: sink });
     app.get('/plimo/falla', { config: { access: 'public' } }, async (request) => {
