@@ -126,6 +126,8 @@ function runBare(bodyFile: string, etag: string, port: number, processes: number
     });
     return;
   }
+  // Ending by exit, not by the signal, writes its CPU profile when one is asked for.
+  process.once('SIGTERM', () => process.exit(0));
   const body = fs.readFileSync(bodyFile);
   const headers = {
     'content-type': 'application/json; charset=utf-8',
