@@ -25,6 +25,9 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   // Polls answered ahead of the router are counted here, by status, and added to the counter
   // when it is read: a plain increment per poll instead of the labelled one's work.
   const fastPolls = new Map<number, number>();
+  // The other answers likewise: plain counts by route, method and status, added when read
+  // (the labelled increment hashes its labels on every call).
+  const answered = new Map<string, Map<string, Map<number, number>>>();
   const requests = new Counter({
     name: 'plimo_http_requests_total',
     help: 'Requests answered, by method, route and status',
@@ -33,6 +36,11 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
     collect() {
       for (const [status, count] of fastPolls) this.inc({ method: 'GET', route: FAST_POLL_ROUTE, status }, count);
       fastPolls.clear();
+      for (const [route, methods] of answered)
+        for (const [method, statuses] of methods) {
+          for (const [status, count] of statuses) this.inc({ method, route, status }, count);
+          statuses.clear();
+        }
     },
   });
   const latency = new Histogram({
@@ -73,7 +81,11 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   app.addHook('onResponse', (request, reply, done) => {
     if (request.url !== METRICS_PATH) {
       const route = request.routeOptions.url ?? 'unmatched';
-      requests.inc({ method: request.method, route, status: reply.statusCode });
+      let methods = answered.get(route);
+      if (!methods) answered.set(route, (methods = new Map()));
+      let statuses = methods.get(request.method);
+      if (!statuses) methods.set(request.method, (statuses = new Map()));
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
       latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
     }
     done();
