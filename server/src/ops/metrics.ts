@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { addressMatcher } from '../address-list.js';
 import type { ServerContext } from '../context.js';
 import { hubFor } from '../chat/hub.js';
 import { outboxLength } from '../mail/outbox.js';
+import { routeLatency } from './route-latency.js';
 
 export const METRICS_PATH = '/plimo/metrics';
 /** The label of polls answered from the cache ahead of the router (they have no route of their own). */
@@ -43,12 +44,10 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
         }
     },
   });
-  const latency = new Histogram({
+  const latency = routeLatency(registry, {
     name: 'plimo_http_request_duration_seconds',
     help: 'Time to answer a request, by method and route',
-    labelNames: ['method', 'route'] as const,
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
   });
   const cache = hubFor(ctx).cache;
   new Counter({
@@ -86,7 +85,7 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
       let statuses = methods.get(request.method);
       if (!statuses) methods.set(request.method, (statuses = new Map()));
       statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
-      latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      latency.observe(request.method, route, reply.elapsedTime / 1000);
     }
     done();
   });
