@@ -60,6 +60,15 @@ function before(a: ChatEntry, b: ChatEntry): boolean {
   return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id);
 }
 
+/** Whether the chat has the message already. Only its newer part is looked at: a message just written. */
+function held(entries: readonly ChatEntry[], e: ChatEntry): boolean {
+  for (const x of entries) {
+    if (x.id === e.id) return true;
+    if (before(e, x)) return false;
+  }
+  return false;
+}
+
 /**
  * `entries` (newest first) with `added` put in their places, and the body for it; null when
  * every added message is there already (a relayed message this process had loaded itself).
@@ -69,8 +78,8 @@ export function withAdded(
   body: Buffer,
   added: readonly ChatEntry[],
 ): { entries: ChatEntry[]; body: Buffer } | null {
-  const known = new Set(entries.map((e) => e.id));
-  const fresh = added.filter((e) => !known.has(e.id) && known.add(e.id)).sort((a, b) => (before(a, b) ? -1 : 1));
+  const fresh = added.filter((e, i) => !held(entries, e) && added.findIndex((o) => o.id === e.id) === i);
+  fresh.sort((a, b) => (before(a, b) ? -1 : 1));
   if (fresh.length === 0) return null;
   // The usual case: everything new is newer than the chat, so the old body is reused as it is.
   if (entries.length === 0 || before(fresh[fresh.length - 1]!, entries[0]!)) {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { applyOnce } from '../idempotency.js';
@@ -6,6 +6,7 @@ import { type ChatEntry, messageEntry } from './body.js';
 import { chatKey } from './cache.js';
 import { hubFor } from './hub.js';
 import { writesInClass } from './members.js';
+import { inWriteTransaction } from './write-lock.js';
 
 export interface ChatMessage {
   lessonId: number;
@@ -60,7 +61,7 @@ interface Stored {
 }
 
 /** Inside the caller's transaction, so a claimed RequestId and its message are stored together. */
-async function insertOne(trx: Transaction<Database>, p: Pending): Promise<Stored> {
+async function insertOne(trx: Kysely<Database>, p: Pending): Promise<Stored> {
   const m = p.message;
   let row: { id: unknown; description: string; created_at: unknown } | undefined;
   const reply = await applyOnce(
@@ -94,7 +95,7 @@ async function insertOne(trx: Transaction<Database>, p: Pending): Promise<Stored
  * The new messages as their chats show them, by chat, read in the writing transaction: the
  * writer's name, label and standing in the class are those the committed chat has.
  */
-async function entriesOf(trx: Transaction<Database>, stored: Stored[]): Promise<Map<string, ChatEntry[]>> {
+async function entriesOf(trx: Kysely<Database>, stored: Stored[]): Promise<Map<string, ChatEntry[]>> {
   const fresh = stored.filter((s) => s.description !== undefined);
   const byChat = new Map<string, ChatEntry[]>();
   if (fresh.length === 0) return byChat;
@@ -128,7 +129,7 @@ async function entriesOf(trx: Transaction<Database>, stored: Stored[]): Promise<
   return byChat;
 }
 
-async function writeOnce(trx: Transaction<Database>, batch: Pending[]) {
+async function writeOnce(trx: Kysely<Database>, batch: Pending[]) {
   const stored: Stored[] = [];
   for (const p of batch) stored.push(await insertOne(trx, p));
   return { stored, entries: await entriesOf(trx, stored) };
@@ -142,14 +143,14 @@ async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void
   const written: Stored[] = [];
   const entries = new Map<string, ChatEntry[]>();
   try {
-    const out = await ctx.db.transaction().execute((trx) => writeOnce(trx, batch));
+    const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, batch));
     written.push(...out.stored);
     mergeInto(entries, out.entries);
   } catch {
     // One bad message (its lesson removed meanwhile, say) must not fail the others: each alone.
     for (const p of batch) {
       try {
-        const out = await ctx.db.transaction().execute((trx) => writeOnce(trx, [p]));
+        const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, [p]));
         written.push(...out.stored);
         mergeInto(entries, out.entries);
       } catch (err) {
