@@ -29,7 +29,7 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   // The other answers likewise: plain counts by route, method and status, added when read
   // (the labelled increment hashes its labels on every call).
   const answered = new Map<string, Map<string, Map<number, number>>>();
-  const requests = new Counter({
+  new Counter({
     name: 'plimo_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,

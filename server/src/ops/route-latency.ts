@@ -17,10 +17,7 @@ export interface RouteLatency {
  * kept in plain numbers per series: prom-client hashes the label set on every observation,
  * which at every request costs more than the rest of the metrics together.
  */
-export function routeLatency(
-  registry: Registry,
-  config: { name: string; help: string; buckets: number[] },
-): RouteLatency {
+export function routeLatency(registry: Registry, config: { name: string; help: string; buckets: number[] }): RouteLatency {
   const bounds = [...config.buckets].sort((a, b) => a - b);
   let series = new Map<string, Map<string, Series>>();
 
@@ -55,7 +52,11 @@ export function routeLatency(
       let byMethod = series.get(route);
       if (!byMethod) series.set(route, (byMethod = new Map()));
       let s = byMethod.get(method);
-      if (!s) byMethod.set(method, (s = { labels: { method, route }, counts: new Array<number>(bounds.length + 1).fill(0), sum: 0, count: 0 }));
+      if (!s)
+        byMethod.set(
+          method,
+          (s = { labels: { method, route }, counts: new Array<number>(bounds.length + 1).fill(0), sum: 0, count: 0 }),
+        );
       let i = 0;
       while (i < bounds.length && seconds > bounds[i]!) i++;
       s.counts[i]!++;

@@ -143,7 +143,11 @@ describe('the completion line', () => {
     const ctx = await openTestContext('sqlite', { demo: false, env: { TRUSTED_PROXIES: '10.0.0.1' } });
     const app = await buildApp(ctx, { logger: true, logStream: sink });
     try {
-      const res = await app.inject({ url: '/plimo/Api/no-existe?token=secreto', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } });
+      const res = await app.inject({
+        url: '/plimo/Api/no-existe?token=secreto',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
       expect(res.statusCode).toBe(404);
       await expect.poll(() => lines.length).toBe(1);
       const ours = lines[0]!;
