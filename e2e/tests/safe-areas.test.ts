@@ -132,6 +132,8 @@ test('no screen puts a control under the notch or the home indicator, and the st
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.home-name')).toHaveText('Marta');
+  // Until home has finished entering, it is still sliding in over the outlet's bare background.
+  await transitionOver(page);
   await check('home');
 
   // The first book's lesson list, as a tap on its slide opens it, and its first lesson in play.
