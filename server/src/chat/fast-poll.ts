@@ -6,10 +6,41 @@ import { type CachedChat, chatKey } from './cache.js';
 import { hubFor } from './hub.js';
 import { notModified } from './load.js';
 
-const ID = /^[1-9][0-9]{0,9}$/;
-/** The app's date-time segment ("2021-01-05T10:39:00+00:00.json") and the like. */
-const STAMP = /^[0-9A-Za-z:+.-]+\.json$/;
 const MAX_ID = 2 ** 31 - 1;
+const JSON_END = '.json';
+
+/**
+ * The id written in url[from, to) in its plain form (no leading zero, no sign, at most ten
+ * digits, within the database's integer), or -1. Read in place: a poll allocates nothing for it.
+ */
+function idAt(url: string, from: number, to: number): number {
+  if (to <= from || to - from > 10) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = url.charCodeAt(i) - 48;
+    if (d < 0 || d > 9 || (d === 0 && i === from)) return -1;
+    n = n * 10 + d;
+  }
+  return n <= MAX_ID ? n : -1;
+}
+
+/** The app's date-time segment ("2021-01-05T10:39:00+00:00.json") and the like: [0-9A-Za-z:+.-]+ then ".json". */
+function isStampAt(url: string, from: number, to: number): boolean {
+  const name = to - JSON_END.length;
+  if (name <= from || !url.startsWith(JSON_END, name)) return false;
+  for (let i = from; i < name; i++) {
+    const c = url.charCodeAt(i);
+    const ok =
+      (c >= 48 && c <= 58) /* 0-9 : */ ||
+      (c >= 65 && c <= 90) ||
+      (c >= 97 && c <= 122) ||
+      c === 43 /* + */ ||
+      c === 45 /* - */ ||
+      c === 46; /* . */
+    if (!ok) return false;
+  }
+  return true;
+}
 
 /** Ready-made header sets of a cached chat, so a poll builds nothing. */
 const headerSets = new WeakMap<CachedChat, { full: Record<string, string | number>; unchanged: Record<string, string> }>();
@@ -31,25 +62,32 @@ function headersOf(chat: CachedChat) {
   return set;
 }
 
-/**
- * One header read from the raw list, without making Node build `req.headers` (which the bare
- * answer never needs). Undefined when it is absent; null when it comes more than once, which
- * the full path handles (Node joins repeated cookies, the router reads repeated others).
- */
-function rawHeader(raw: string[], name: string): string | undefined | null {
-  let found: string | undefined;
-  for (let i = 0; i < raw.length; i += 2) {
-    const key = raw[i];
-    if (key.length === name.length && key.toLowerCase() === name) {
-      if (found !== undefined) return null;
-      found = raw[i + 1];
-    }
-  }
-  return found;
+/** Lower-cases an ASCII letter's code; leaves every other code as it is. */
+function lower(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
 }
 
-function idOf(text: string): number | undefined {
-  return ID.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
+function isName(key: string, name: string): boolean {
+  if (key.length !== name.length) return false;
+  for (let i = 0; i < name.length; i++) if (lower(key.charCodeAt(i)) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * The two headers a poll needs, read from the raw list in one pass and without making Node build
+ * `req.headers` (which the bare answer never needs). A field is undefined when absent, null when
+ * it comes more than once, which the full path handles (Node joins repeated cookies, the router
+ * reads repeated others).
+ */
+function pollHeaders(raw: string[]): { cookie: string | undefined | null; ifNoneMatch: string | undefined | null } {
+  let cookie: string | undefined | null;
+  let ifNoneMatch: string | undefined | null;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (isName(key, 'cookie')) cookie = cookie === undefined ? raw[i + 1] : null;
+    else if (isName(key, 'if-none-match')) ifNoneMatch = ifNoneMatch === undefined ? raw[i + 1] : null;
+  }
+  return { cookie, ifNoneMatch };
 }
 
 /**
@@ -72,23 +110,26 @@ export function cachedPollAnswerer(ctx: ServerContext, prefix: string): (req: In
   return (req, res) => {
     const url = req.url;
     if (req.method !== 'GET' || url === undefined || !url.startsWith(start)) return false;
-    const q = url.indexOf('?');
-    const path = q < 0 ? url : url.slice(0, q);
-    // Escapes and odd segments are the router's business (it decodes and refuses).
-    const parts = path.slice(start.length).split('/');
-    if (parts.length !== 3 || !STAMP.test(parts[2])) return false;
-    const lessonId = idOf(parts[0]);
-    const teacherId = idOf(parts[1]);
-    if (lessonId === undefined || teacherId === undefined) return false;
+    // "<lessonId>/<teacherId>/<stamp>.json", read in place. Escapes and odd segments are the
+    // router's business (it decodes and refuses).
+    const q = url.indexOf('?', start.length);
+    const end = q < 0 ? url.length : q;
+    const first = url.indexOf('/', start.length);
+    if (first < 0 || first >= end) return false;
+    const second = url.indexOf('/', first + 1);
+    if (second < 0 || second >= end) return false;
+    const third = url.indexOf('/', second + 1);
+    if ((third >= 0 && third < end) || !isStampAt(url, second + 1, end)) return false;
+    const lessonId = idAt(url, start.length, first);
+    const teacherId = idAt(url, first + 1, second);
+    if (lessonId < 0 || teacherId < 0) return false;
 
-    const cookie = rawHeader(req.rawHeaders, 'cookie');
-    if (cookie === null) return false;
+    const { cookie, ifNoneMatch } = pollHeaders(req.rawHeaders);
+    if (cookie === null || ifNoneMatch === null) return false;
     const session = knownSession(ctx, cookie);
     if (!session || !mayReadChat(session, teacherId)) return false;
     const chat = hub.cache.peek(chatKey(lessonId, teacherId));
     if (!chat) return false;
-    const ifNoneMatch = rawHeader(req.rawHeaders, 'if-none-match');
-    if (ifNoneMatch === null) return false;
 
     const headers = headersOf(chat);
     if (notModified(ifNoneMatch, chat.etag)) {

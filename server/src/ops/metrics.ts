@@ -24,7 +24,10 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   const registry = new Registry();
   if (opts.processMetrics) collectDefaultMetrics({ register: registry, prefix: 'plimo_' });
   // Polls answered ahead of the router are counted here, by status, and added to the counter
-  // when it is read: a plain increment per poll instead of the labelled one's work.
+  // when it is read: a plain increment per poll instead of the labelled one's work. The fast
+  // path answers 200 or 304, each with a counter of its own; the map is for anything else.
+  let fastOk = 0;
+  let fastUnchanged = 0;
   const fastPolls = new Map<number, number>();
   // The other answers likewise: plain counts by route, method and status, added when read
   // (the labelled increment hashes its labels on every call).
@@ -35,6 +38,9 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
     collect() {
+      if (fastOk > 0) fastPolls.set(200, (fastPolls.get(200) ?? 0) + fastOk);
+      if (fastUnchanged > 0) fastPolls.set(304, (fastPolls.get(304) ?? 0) + fastUnchanged);
+      fastOk = fastUnchanged = 0;
       for (const [status, count] of fastPolls) this.inc({ method: 'GET', route: FAST_POLL_ROUTE, status }, count);
       fastPolls.clear();
       for (const [route, methods] of answered)
@@ -101,7 +107,9 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
 
   return {
     fastPoll(status) {
-      fastPolls.set(status, (fastPolls.get(status) ?? 0) + 1);
+      if (status === 200) fastOk++;
+      else if (status === 304) fastUnchanged++;
+      else fastPolls.set(status, (fastPolls.get(status) ?? 0) + 1);
     },
   };
 }

@@ -88,6 +88,14 @@ for (const dialect of DIALECTS) {
       expect(stale).toMatchObject({ routed: false, body: first.body });
     });
 
+    it('answers the address with a query, or another stamp, as the plain one', async () => {
+      const plain = await get(chatPath(), ana);
+      for (const path of [`${chatPath()}?v=2`, chatPath(teacher, '2024-12-31T23:59:59.5-03:00'), chatPath(teacher, 'x')]) {
+        const res = await get(path, ana);
+        expect({ path, routed: res.routed, body: res.body }).toEqual({ path, routed: false, body: plain.body });
+      }
+    });
+
     it('counts the polls it answers in the metrics, by status, as they are read', async () => {
       const counted = async (status: number) => {
         const text = await (await fetch(base.replace('/Api/', '/metrics'))).text();
@@ -122,6 +130,10 @@ for (const dialect of DIALECTS) {
       ['another teacher’s student', () => carla, () => chatPath(), 403],
       ['a lesson id with a leading zero', () => ana, () => `lessonchats/0${lesson}/${teacher}/${STAMP}.json`, 400],
       ['an escaped stamp', () => ana, () => chatPath(teacher, encodeURIComponent(STAMP)), 200],
+      ['an id past the database’s integers', () => ana, () => `lessonchats/2147483648/${teacher}/${STAMP}.json`, 400],
+      ['an empty teacher id', () => ana, () => `lessonchats/${lesson}//${STAMP}.json`, 400],
+      ['a fourth segment', () => ana, () => `lessonchats/${lesson}/${teacher}/x/${STAMP}.json`, 404],
+      ['a stamp of only ".json"', () => ana, () => `lessonchats/${lesson}/${teacher}/.json`, 200],
     ])('leaves %s to the route', async (_name, who, path, status) => {
       await get(chatPath(), ana); // the chat is cached
       await get('../health', who()); // and so is the session, where there is one
