@@ -312,7 +312,11 @@ function child(args: string[]): { proc: ChildProcess; result: Promise<void> } {
     process.env.BENCH_PROFILE && args[0] !== '--load'
       ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
       : [];
-  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'chat.ts'), ...args], {
+  // The bare reference keeps nextTick's entry shape alive, as the lesson server does: otherwise
+  // whether V8 leaves nextTick on its slow path (4 to 5 times dearer) depends on when a full
+  // collection first finds no tick queued, and the reference is a different server from run to run.
+  const shapes = args[0] === '--bare' ? ['--import', path.join(here, 'tick-shapes.ts')] : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', ...shapes, path.join(here, 'chat.ts'), ...args], {
     cwd: here,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
