@@ -16,12 +16,14 @@ const kept: object[] = [];
  * the entry has numbers) held here keeps the shape alive. It must be made before the first such
  * collection, so the entry point calls this before loading anything else.
  */
-export function keepTickShapes(): void {
+export function keepTickShapes(): object | undefined {
   // The entries' id keys are the symbols every async resource carries.
   const keys = Object.getOwnPropertySymbols(new AsyncResource('PlimoTickShape'));
   const asyncId = keys.find((k) => k.description === 'async_id_symbol');
   const triggerId = keys.find((k) => k.description === 'trigger_async_id_symbol');
-  if (!asyncId || !triggerId) return; // another Node: nothing to keep
+  if (!asyncId || !triggerId) return undefined; // another Node: nothing to keep
   // Ids are not small integers (0.5): the entries' ids are stored as doubles.
-  kept.push({ [asyncId]: 0.5, [triggerId]: 0.5, callback: keepTickShapes, args: undefined });
+  const entry = { [asyncId]: 0.5, [triggerId]: 0.5, callback: keepTickShapes, args: undefined };
+  kept.push(entry);
+  return entry;
 }
