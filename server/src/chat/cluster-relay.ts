@@ -32,7 +32,12 @@ export function relayChatChanges(c: Cluster): void {
             // A worker that died meanwhile takes its cache with it; do not wait for it forever.
             const timer = setTimeout(done, ACK_TIMEOUT_MS);
             pending.set(id, done);
-            w.send({ plimoChat: 'drop', id, ...change } satisfies FanoutMessage);
+            try {
+              w.send({ plimoChat: 'drop', id, ...change } satisfies FanoutMessage);
+            } catch {
+              // Its channel closed just now: it is leaving, with its cache.
+              done();
+            }
           }),
       ),
     ).then(() => undefined);

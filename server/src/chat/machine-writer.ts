@@ -104,7 +104,11 @@ export function serveChatWrites(toWorkers: ToWorkers): (from: Worker, msg: Parti
     let at = 0;
     for (const a of asked) {
       const mine = outcomes.slice(at, (at += a.messages.length)).map(sendable);
-      if (a.from.isConnected()) a.from.send({ plimoChat: 'written', id: a.id, outcomes: mine } satisfies FanoutMessage);
+      try {
+        if (a.from.isConnected()) a.from.send({ plimoChat: 'written', id: a.id, outcomes: mine } satisfies FanoutMessage);
+      } catch {
+        // The sender is gone; its messages are stored and every other worker holds them.
+      }
     }
   }
 
