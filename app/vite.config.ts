@@ -6,6 +6,7 @@ import { splitIonicons } from './src/core/build/splitIonicons.ts';
 import { preloadFirstScreen } from './src/core/build/preloadFirstScreen.ts';
 import { appVersionDefine } from './src/core/build/appVersion.ts';
 import { animateEffects } from './src/core/build/animateEffects.ts';
+import { compileHints } from './src/core/build/compileHints.ts';
 import { EFFECTS } from './src/core/effects.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
@@ -75,6 +76,7 @@ export default defineConfig({
     splitIonicVue(),
     splitIonicons(),
     preloadFirstScreen('/src/account/LoginPage.vue'),
+    compileHints(),
     pwa,
   ],
   define: appVersionDefine(),
