@@ -23,7 +23,11 @@ interface Asset {
 }
 type Bundle = Record<string, Chunk | Asset>;
 
-/** Puts the hint first in every entry chunk (after minifying, which would drop it), keeping its source map in line. */
+/**
+ * Puts the hint first in every entry chunk (after minifying, which would drop it), keeping its
+ * source map in line. The file's name keeps the hash of its content without the hint: a comment
+ * that changes nothing the file does need not give it a new name.
+ */
 export function addCompileHints(bundle: Bundle): void {
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
