@@ -112,15 +112,9 @@ export async function tour(page: Page, s: NewStudent, accepted: () => Promise<vo
   await page.getByRole('button', { name: 'Menú' }).click();
   const menu = page.locator('ion-menu.home-menu');
   await expect(menu.getByText('Tienda')).toBeVisible();
-  // The menu slides in within its own shadow tree, whose animation the page's list does not
-  // hold: its entries can be there before it has come to rest. Ionic says when it is open.
-  await menu.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        el.addEventListener('ionDidOpen', () => resolve(), { once: true });
-        void (el as unknown as { isOpen(): Promise<boolean> }).isOpen().then((open) => open && resolve());
-      }),
-  );
+  // The menu counts as open only once its slide has ended, which may not have begun yet when
+  // its items first show.
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await settled(page, menu);
   await look(page, 'menu');
   await menu.getByText('Tienda').click();

@@ -19,6 +19,7 @@ import { cachedPollAnswerer } from './chat/fast-poll.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
+import { completionLine, pathOf } from './ops/completion-line.js';
 import { standardOutputLog } from './ops/log-stream.js';
 import { lazyChildLogger } from './ops/request-logger.js';
 import { installMetrics, type Metrics } from './ops/metrics.js';
@@ -62,11 +63,6 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(url) && url !== '/plimo' && url !== '/plimo/';
 }
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
 const NO_BUILD_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Plimo</title>' +
   '<p>La app todavía no está compilada. Ejecuta <code>npm run build</code> (o <code>npm start</code>) y recarga esta página.</p>';
@@ -88,6 +84,7 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   let closing = false;
   let metrics: Metrics | null = null;
   const fromProxy = addressMatcher(ctx.config.trustedProxies);
+  const logStream = opts.logger ? (opts.logStream ?? standardOutputLog()) : null;
   const app = Fastify({
     serverFactory(handler, opts) {
       const options = opts as {
@@ -117,7 +114,7 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
             req: (req) => ({ method: req.method, url: pathOf(req.url), ip: req.ip }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
-          stream: opts.logStream ?? standardOutputLog(),
+          stream: logStream!,
         }
       : false,
     // One line per request, written when it is answered (below), instead of Fastify's two.
@@ -160,11 +157,9 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
     // The root logger with the id as its child would bind it: the same line, and a request that
     // logs nothing else never makes its child logger.
     app.setChildLoggerFactory(lazyChildLogger);
+    const completed = completionLine(app.log, logStream!);
     app.addHook('onResponse', (request, reply, done) => {
-      app.log.info(
-        { reqId: request.id, req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
-        'request completed',
-      );
+      completed(request, reply);
       done();
     });
   }

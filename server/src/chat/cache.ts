@@ -1,7 +1,11 @@
+import { type ChatEntry, etagOf, withAdded } from './body.js';
+
 /** One chat's reply, serialized once and sent as is to every poll until the chat changes. */
 export interface CachedChat {
   body: Buffer;
   etag: string;
+  /** The messages the body is made of, newest first, so a new one extends it without a reload. */
+  entries?: readonly ChatEntry[];
 }
 
 export type ChatLoader = (lessonId: number, teacherId: number) => Promise<CachedChat>;
@@ -78,6 +82,23 @@ export class ChatCache {
     this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     this.entries.delete(key);
     this.loading.delete(key);
+  }
+
+  /**
+   * Messages just committed, put into the held chat in place of a reload. A chat not held here
+   * (or held without its pieces) is dropped as by `invalidate`, so a load under way, which may
+   * have read the chat before the commit, is never stored.
+   */
+  add(key: string, added: readonly ChatEntry[]): void {
+    const held = this.entries.get(key);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    this.loading.delete(key);
+    if (!held?.entries || this.bypass) {
+      this.entries.delete(key);
+      return;
+    }
+    const next = withAdded(held.entries, held.body, added);
+    if (next) this.entries.set(key, { body: next.body, etag: etagOf(next.body), entries: next.entries });
   }
 
   /** Forgets everything; with `bypass` the cache stays out of the way until called again without it. */

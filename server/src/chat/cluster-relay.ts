@@ -4,8 +4,9 @@ import type { FanoutMessage } from './fanout.js';
 const ACK_TIMEOUT_MS = 1500;
 
 /**
- * Runs in the cluster's primary: passes a worker's chat change to every other worker and tells
- * the writer once all of them have dropped the chat, so its reply goes out only after that.
+ * Runs in the cluster's primary: passes a worker's chat change (with the messages written, when
+ * it carries them) to every other worker and tells the writer once all of them have dropped or
+ * updated the chat, so its reply goes out only after that.
  */
 export function relayChatChanges(c: Cluster): void {
   let nextId = 1;
@@ -33,7 +34,7 @@ export function relayChatChanges(c: Cluster): void {
           // A worker that died meanwhile takes its cache with it; do not wait for it forever.
           const timer = setTimeout(done, ACK_TIMEOUT_MS);
           pending.set(id, done);
-          w.send({ plimoChat: 'drop', id, scope: msg.scope, key: msg.key } satisfies FanoutMessage);
+          w.send({ plimoChat: 'drop', id, scope: msg.scope, key: msg.key, entries: msg.entries } satisfies FanoutMessage);
         }),
     );
     void Promise.all(acks).then(() => {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { ChatEntry } from './body.js';
 import type { ChatCache } from './cache.js';
 
 /**
@@ -14,6 +15,8 @@ export interface FanoutMessage {
   id: number;
   scope?: string;
   key?: string;
+  /** The messages written, when the change is only that: each process puts them into its copy. */
+  entries?: ChatEntry[];
 }
 
 /** Set by our own cluster start for the workers it forks: only then is a relay listening. */
@@ -23,8 +26,11 @@ const RELAY_TIMEOUT_MS = 2000;
 /** Caches of this process by database: two apps on one database see each other's writes. */
 const caches = new Map<string, Set<ChatCache>>();
 
-function dropHere(scope: string, key: string): void {
-  for (const cache of caches.get(scope) ?? []) cache.invalidate(key);
+function applyHere(scope: string, key: string, entries: ChatEntry[] | undefined): void {
+  for (const cache of caches.get(scope) ?? []) {
+    if (entries) cache.add(key, entries);
+    else cache.invalidate(key);
+  }
 }
 
 let nextId = 1;
@@ -44,7 +50,7 @@ function listenToRelay(): void {
     const msg = raw as Partial<FanoutMessage> | null;
     if (!msg || typeof msg !== 'object' || !msg.plimoChat) return;
     if (msg.plimoChat === 'drop' && msg.scope && msg.key) {
-      dropHere(msg.scope, msg.key);
+      applyHere(msg.scope, msg.key, Array.isArray(msg.entries) ? msg.entries : undefined);
       process.send?.({ plimoChat: 'dropped', id: msg.id ?? 0 } satisfies FanoutMessage);
     } else if (msg.plimoChat === 'published' && typeof msg.id === 'number') {
       waiting.get(msg.id)?.();
@@ -63,9 +69,12 @@ export function joinFanout(scope: string, cache: ChatCache): () => void {
   };
 }
 
-/** Resolves once every process has dropped the chat (or the relay stayed silent too long). */
-export function publishChange(scope: string, key: string): Promise<void> {
-  dropHere(scope, key);
+/**
+ * Resolves once every process has dropped the chat, or put `entries` (messages just committed,
+ * the only change) into its copy; or once the relay stayed silent too long.
+ */
+export function publishChange(scope: string, key: string, entries?: ChatEntry[]): Promise<void> {
+  applyHere(scope, key, entries);
   if (!viaRelay()) return Promise.resolve();
   const id = nextId++;
   return new Promise<void>((resolve) => {
@@ -77,6 +86,6 @@ export function publishChange(scope: string, key: string): Promise<void> {
     // A relay that never answers (primary gone) must not hang the writer; the write is stored.
     const timer = setTimeout(done, RELAY_TIMEOUT_MS);
     waiting.set(id, done);
-    process.send?.({ plimoChat: 'publish', id, scope, key } satisfies FanoutMessage);
+    process.send?.({ plimoChat: 'publish', id, scope, key, entries } satisfies FanoutMessage);
   });
 }

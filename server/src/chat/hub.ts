@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { ChatEntry } from './body.js';
 import { ChatCache, chatKey, type CachedChat } from './cache.js';
 import { joinFanout, publishChange } from './fanout.js';
 import { loadChat } from './load.js';
@@ -60,6 +61,21 @@ export class ChatHub {
     await relayed;
     // A failed load only leaves the chat to the next poll, as before.
     if (held) await this.cache.get(lessonId, teacherId).catch(() => undefined);
+  }
+
+  /**
+   * Call after messages of one chat were committed (and nothing else of it changed), with the
+   * ones its readers see. Every process of this machine that holds the chat puts them into its
+   * copy instead of loading it again, so its class's polls never meet a missing entry and no
+   * query runs; processes on other machines (PostgreSQL) drop it as for any change.
+   */
+  async added(lessonId: number, teacherId: number, entries: ChatEntry[]): Promise<void> {
+    const key = chatKey(lessonId, teacherId);
+    const relayed = publishChange(this.options.scope, key, entries);
+    if (this.options.postgresUrl) {
+      await sql`select pg_notify(${CHAT_CHANNEL}, ${`${this.tag}|${key}`})`.execute(this.db);
+    }
+    await relayed;
   }
 
   async close(): Promise<void> {

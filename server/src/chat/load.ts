@@ -1,18 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { chatBody, etagOf, messageEntry } from './body.js';
 import type { CachedChat } from './cache.js';
-import { teacherLabel } from './teacher-label.js';
 import { writerInClass } from './members.js';
-
-/** "2024-03-05T14:07:09+00:00": an explicit offset, so every phone reads the same instant. */
-export function isoWithOffset(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00');
-}
-
-export function etagOf(body: Buffer): string {
-  return `"${createHash('sha1').update(body).digest('base64url')}"`;
-}
 
 /**
  * The whole chat of a lesson and teacher, newest first by the order of writing (time, then id
@@ -30,16 +20,19 @@ export async function loadChat(db: Kysely<Database>, lessonId: number, teacherId
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
-  const LessonChats = rows.map((r) => ({
-    Id: Number(r.id),
-    UserId: Number(r.user_id),
-    Name: r.name,
-    Description: r.description,
-    Created: isoWithOffset(Number(r.created_at)),
-    TeacherLabel: teacherLabel(r.role, r.gender),
-  }));
-  const body = Buffer.from(JSON.stringify({ LessonChats }));
-  return { body, etag: etagOf(body) };
+  const entries = rows.map((r) =>
+    messageEntry({
+      id: Number(r.id),
+      userId: Number(r.user_id),
+      name: r.name,
+      description: r.description,
+      createdAt: Number(r.created_at),
+      role: r.role,
+      gender: r.gender,
+    }),
+  );
+  const body = chatBody(entries);
+  return { body, etag: etagOf(body), entries };
 }
 
 /** If-None-Match against our ETag, compared weakly as RFC 9110 asks for this header. */

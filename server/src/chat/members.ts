@@ -14,3 +14,11 @@ export function writerInClass(
     eb.and([eb('u.teacher_id', '=', eb.ref('m.teacher_id')), eb('u.class_status', '=', 'accepted')]),
   ]);
 }
+
+/** The same rule for one writer already read, as `writerInClass` decides it in SQL. */
+export function writesInClass(
+  writer: { role: string; teacherId: number | null; classStatus: string },
+  chatTeacherId: number,
+): boolean {
+  return writer.role === '1' || writer.role === '2' || (writer.teacherId === chatTeacherId && writer.classStatus === 'accepted');
+}

@@ -1,8 +1,12 @@
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { applyOnce } from '../idempotency.js';
+import { type ChatEntry, messageEntry } from './body.js';
+import { chatKey } from './cache.js';
 import { hubFor } from './hub.js';
+import { writesInClass } from './members.js';
+import { inWriteTransaction } from './write-lock.js';
 
 export interface ChatMessage {
   lessonId: number;
@@ -48,9 +52,18 @@ export function postChatMessage(ctx: ServerContext, message: ChatMessage): Promi
   });
 }
 
+interface Stored {
+  p: Pending;
+  id: number;
+  /** As the database holds it; absent for a resend answered with the first one's id. */
+  description?: string;
+  createdAt?: number;
+}
+
 /** Inside the caller's transaction, so a claimed RequestId and its message are stored together. */
-async function insertOne(trx: Transaction<Database>, p: Pending): Promise<number> {
+async function insertOne(trx: Kysely<Database>, p: Pending): Promise<Stored> {
   const m = p.message;
+  let row: { id: unknown; description: string; created_at: unknown } | undefined;
   const reply = await applyOnce(
     trx,
     m.userId,
@@ -59,7 +72,7 @@ async function insertOne(trx: Transaction<Database>, p: Pending): Promise<number
     p.at,
     JSON.stringify([m.lessonId, m.teacherId, m.description]),
     async () => {
-      const row = await trx
+      row = await trx
         .insertInto('chat_messages')
         .values({
           lesson_id: m.lessonId,
@@ -68,37 +81,87 @@ async function insertOne(trx: Transaction<Database>, p: Pending): Promise<number
           description: m.description,
           created_at: p.at,
         })
-        .returning('id')
+        // The text and time as stored, which a load of the chat reads: a text can come back
+        // otherwise than sent (a lone surrogate is stored as its replacement).
+        .returning(['id', 'description', 'created_at'])
         .executeTakeFirstOrThrow();
       return { Id: Number(row.id) };
     },
   );
-  return reply.Id;
+  return row ? { p, id: reply.Id, description: row.description, createdAt: Number(row.created_at) } : { p, id: reply.Id };
+}
+
+/**
+ * The new messages as their chats show them, by chat, read in the writing transaction: the
+ * writer's name, label and standing in the class are those the committed chat has.
+ */
+async function entriesOf(trx: Kysely<Database>, stored: Stored[]): Promise<Map<string, ChatEntry[]>> {
+  const fresh = stored.filter((s) => s.description !== undefined);
+  const byChat = new Map<string, ChatEntry[]>();
+  if (fresh.length === 0) return byChat;
+  const writers = await trx
+    .selectFrom('users')
+    .select(['id', 'name', 'role', 'gender', 'teacher_id', 'class_status'])
+    .where('id', 'in', [...new Set(fresh.map((s) => s.p.message.userId))])
+    .execute();
+  const byId = new Map(writers.map((w) => [Number(w.id), w]));
+  for (const s of fresh) {
+    const m = s.p.message;
+    const w = byId.get(m.userId);
+    const key = chatKey(m.lessonId, m.teacherId);
+    let list = byChat.get(key);
+    if (!list) byChat.set(key, (list = []));
+    const teacherId = w?.teacher_id == null ? null : Number(w.teacher_id);
+    // Not shown by a load either (a student taken out of the class meanwhile): the chat stays as it is.
+    if (!w || !writesInClass({ role: w.role, teacherId, classStatus: w.class_status }, m.teacherId)) continue;
+    list.push(
+      messageEntry({
+        id: s.id,
+        userId: m.userId,
+        name: w.name,
+        description: s.description!,
+        createdAt: s.createdAt!,
+        role: w.role,
+        gender: w.gender,
+      }),
+    );
+  }
+  return byChat;
+}
+
+async function writeOnce(trx: Kysely<Database>, batch: Pending[]) {
+  const stored: Stored[] = [];
+  for (const p of batch) stored.push(await insertOne(trx, p));
+  return { stored, entries: await entriesOf(trx, stored) };
+}
+
+function mergeInto(into: Map<string, ChatEntry[]>, from: Map<string, ChatEntry[]>): void {
+  for (const [key, list] of from) into.set(key, [...(into.get(key) ?? []), ...list]);
 }
 
 async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void> {
-  const written: Array<{ p: Pending; id: number }> = [];
+  const written: Stored[] = [];
+  const entries = new Map<string, ChatEntry[]>();
   try {
-    const ids = await ctx.db.transaction().execute(async (trx) => {
-      const out: number[] = [];
-      for (const p of batch) out.push(await insertOne(trx, p));
-      return out;
-    });
-    batch.forEach((p, i) => written.push({ p, id: ids[i]! }));
+    const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, batch));
+    written.push(...out.stored);
+    mergeInto(entries, out.entries);
   } catch {
     // One bad message (its lesson removed meanwhile, say) must not fail the others: each alone.
     for (const p of batch) {
       try {
-        written.push({ p, id: await ctx.db.transaction().execute((trx) => insertOne(trx, p)) });
+        const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, [p]));
+        written.push(...out.stored);
+        mergeInto(entries, out.entries);
       } catch (err) {
         p.reject(err);
       }
     }
   }
   const hub = hubFor(ctx);
-  const chats = new Map(written.map(({ p }) => [`${p.message.lessonId}/${p.message.teacherId}`, p.message]));
+  const chats = new Map(written.map(({ p }) => [chatKey(p.message.lessonId, p.message.teacherId), p.message]));
   try {
-    await Promise.all([...chats.values()].map((m) => hub.changed(m.lessonId, m.teacherId)));
+    await Promise.all([...chats].map(([key, m]) => hub.added(m.lessonId, m.teacherId, entries.get(key) ?? [])));
   } catch (err) {
     for (const { p } of written) p.reject(err);
     return;

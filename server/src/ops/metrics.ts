@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import { addressMatcher } from '../address-list.js';
 import type { ServerContext } from '../context.js';
 import { hubFor } from '../chat/hub.js';
 import { outboxLength } from '../mail/outbox.js';
+import { routeLatency } from './route-latency.js';
 
 export const METRICS_PATH = '/plimo/metrics';
 /** The label of polls answered from the cache ahead of the router (they have no route of their own). */
@@ -25,7 +26,10 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   // Polls answered ahead of the router are counted here, by status, and added to the counter
   // when it is read: a plain increment per poll instead of the labelled one's work.
   const fastPolls = new Map<number, number>();
-  const requests = new Counter({
+  // The other answers likewise: plain counts by route, method and status, added when read
+  // (the labelled increment hashes its labels on every call).
+  const answered = new Map<string, Map<string, Map<number, number>>>();
+  new Counter({
     name: 'plimo_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,
@@ -33,14 +37,17 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
     collect() {
       for (const [status, count] of fastPolls) this.inc({ method: 'GET', route: FAST_POLL_ROUTE, status }, count);
       fastPolls.clear();
+      for (const [route, methods] of answered)
+        for (const [method, statuses] of methods) {
+          for (const [status, count] of statuses) this.inc({ method, route, status }, count);
+          statuses.clear();
+        }
     },
   });
-  const latency = new Histogram({
+  const latency = routeLatency(registry, {
     name: 'plimo_http_request_duration_seconds',
     help: 'Time to answer a request, by method and route',
-    labelNames: ['method', 'route'] as const,
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
   });
   const cache = hubFor(ctx).cache;
   new Counter({
@@ -73,8 +80,12 @@ export function installMetrics(app: FastifyInstance, ctx: ServerContext, opts: {
   app.addHook('onResponse', (request, reply, done) => {
     if (request.url !== METRICS_PATH) {
       const route = request.routeOptions.url ?? 'unmatched';
-      requests.inc({ method: request.method, route, status: reply.statusCode });
-      latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      let methods = answered.get(route);
+      if (!methods) answered.set(route, (methods = new Map()));
+      let statuses = methods.get(request.method);
+      if (!statuses) methods.set(request.method, (statuses = new Map()));
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      latency.observe(request.method, route, reply.elapsedTime / 1000);
     }
     done();
   });

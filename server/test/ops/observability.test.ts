@@ -135,6 +135,58 @@ describe('request logs', () => {
   });
 });
 
+describe('the completion line', () => {
+  const withTime = (line: string) => line.replace(/"time":\d+/, '"time":0');
+
+  it('is the line the logger itself writes for the same request', async () => {
+    const { lines, sink } = logSink();
+    const ctx = await openTestContext('sqlite', { demo: false, env: { TRUSTED_PROXIES: '10.0.0.1' } });
+    const app = await buildApp(ctx, { logger: true, logStream: sink });
+    try {
+      const res = await app.inject({
+        url: '/plimo/Api/no-existe?token=secreto',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(res.statusCode).toBe(404);
+      await expect.poll(() => lines.length).toBe(1);
+      const ours = lines[0]!;
+      const entry = JSON.parse(ours) as { reqId: string; responseTime: number; req: { url: string } };
+      expect(entry.req.url).toBe('/plimo/Api/no-existe');
+      app.log.info(
+        {
+          reqId: entry.reqId,
+          req: { method: 'GET', url: '/plimo/Api/no-existe?token=secreto', ip: '203.0.113.9' },
+          res: { statusCode: 404 },
+          responseTime: entry.responseTime,
+        },
+        'request completed',
+      );
+      await expect.poll(() => lines.length).toBe(2);
+      expect(withTime(ours)).toBe(withTime(lines[1]!));
+      expect(ours).not.toContain('secreto');
+    } finally {
+      await app.close();
+      await closeContext(ctx);
+    }
+  });
+
+  it('is not written when the level set is above info', async () => {
+    const { lines, sink } = logSink();
+    const ctx = await openTestContext('sqlite', { demo: false, env: { LOG_LEVEL: 'warn' } });
+    const app = await buildApp(ctx, { logger: true, logStream: sink });
+    try {
+      expect((await app.inject({ url: '/plimo/health' })).statusCode).toBe(200);
+      app.log.warn('marca');
+      await expect.poll(() => lines.length).toBe(1);
+      expect(lines[0]).toContain('marca');
+    } finally {
+      await app.close();
+      await closeContext(ctx);
+    }
+  });
+});
+
 describe('a failing request in the log', () => {
   it('writes its error under the same request id as its completion line, at the level set', async () => {
     const { lines, sink } = logSink();
@@ -190,6 +242,17 @@ describe('the metrics endpoint', () => {
       /^plimo_http_request_duration_seconds_count\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json"\} 2$/m,
     );
     expect(value(text, 'plimo_mail_outbox_length')).toBe(0);
+    // Counted once however often they are read, refusals and unknown addresses beside.
+    expect((await w.get(poll, null)).statusCode).toBe(401);
+    expect((await w.app.inject({ method: 'DELETE', url: '/plimo/nada' })).statusCode).toBe(404);
+    const again = (await metrics()).body;
+    expect(again).toMatch(
+      /^plimo_http_requests_total\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json",status="200"\} 2$/m,
+    );
+    expect(again).toMatch(
+      /^plimo_http_requests_total\{method="GET",route="\/plimo\/Api\/lessonchats\/:lessonId\/:teacherId\/:stamp\.json",status="401"\} 1$/m,
+    );
+    expect(again).toMatch(/^plimo_http_requests_total\{method="DELETE",route="unmatched",status="404"\} 1$/m);
   });
 
   it.each([
