@@ -112,6 +112,9 @@ export async function tour(page: Page, s: NewStudent, accepted: () => Promise<vo
   await page.getByRole('button', { name: 'Menú' }).click();
   const menu = page.locator('ion-menu.home-menu');
   await expect(menu.getByText('Tienda')).toBeVisible();
+  // The menu counts as open only once its slide has ended, which may not have begun yet when
+  // its items first show.
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await settled(page, menu);
   await look(page, 'menu');
   await menu.getByText('Tienda').click();
