@@ -5,6 +5,9 @@ import { splitIonicVue } from './src/core/build/splitIonicVue.ts';
 import { splitIonicons } from './src/core/build/splitIonicons.ts';
 import { preloadFirstScreen } from './src/core/build/preloadFirstScreen.ts';
 import { appVersionDefine } from './src/core/build/appVersion.ts';
+import { animateEffects } from './src/core/build/animateEffects.ts';
+import { compileHints } from './src/core/build/compileHints.ts';
+import { EFFECTS } from './src/core/effects.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
 const server = process.env.PLIMO_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -67,7 +70,15 @@ const pwa = VitePWA({
 // --- end of the installable web build -----------------------------------------------------
 
 export default defineConfig({
-  plugins: [vue(), splitIonicVue(), splitIonicons(), preloadFirstScreen('/src/account/LoginPage.vue'), pwa],
+  plugins: [
+    vue(),
+    animateEffects(EFFECTS),
+    splitIonicVue(),
+    splitIonicons(),
+    preloadFirstScreen('/src/account/LoginPage.vue'),
+    compileHints(),
+    pwa,
+  ],
   define: appVersionDefine(),
   server: { proxy: { '/plimo': { target: server, changeOrigin: true } } },
   build: {

@@ -7,7 +7,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import 'animate.css';
+import 'virtual:animate-effects.css';
 import './assets/fonts.css';
 import './assets/app.css';
 import './assets/theme.css';

@@ -5,6 +5,9 @@ import { type Dialect, openPostgres, openSqlite } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 
+/** The database file in the data directory, when no PostgreSQL is named. */
+export const SQLITE_FILE = 'plimo.sqlite';
+
 /** What every route and service is given: the database and the settings. Nothing else is global. */
 export interface ServerContext {
   db: Kysely<Database>;
@@ -44,7 +47,7 @@ export function makeContext(config: Config, db: Kysely<Database>, dialect: Diale
 export async function createContext(config: Config, options: ContextOptions = {}): Promise<ServerContext> {
   const { db, dialect } = config.databaseUrl
     ? openPostgres(config.databaseUrl, options.pgSchema)
-    : openSqlite(path.join(config.dataDir, 'plimo.sqlite'));
+    : openSqlite(path.join(config.dataDir, SQLITE_FILE));
   try {
     await migrateToLatest(db, dialect, dialect === 'postgres' ? options.pgSchema : undefined);
   } catch (err) {

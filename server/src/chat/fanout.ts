@@ -9,14 +9,20 @@ import type { ChatCache } from './cache.js';
  * sender saw the reply can never be served the old chat, and no poll pays anything for it.
  */
 
-/** Messages between a worker and the primary's relay (cluster-relay.ts). */
+/** Messages between a worker and the primary's relay (cluster-relay.ts, machine-writer.ts). */
 export interface FanoutMessage {
-  plimoChat: 'publish' | 'published' | 'drop' | 'dropped';
+  plimoChat: 'publish' | 'published' | 'drop' | 'dropped' | 'write' | 'written';
   id: number;
   scope?: string;
   key?: string;
   /** The messages written, when the change is only that: each process puts them into its copy. */
   entries?: ChatEntry[];
+  /** Several chats at once, each with the messages just written in it (the primary's own writes). */
+  changes?: { key: string; entries: ChatEntry[] }[];
+  /** 'write': the database file and the messages to store; 'written': what became of each. */
+  file?: string;
+  messages?: unknown[];
+  outcomes?: unknown[];
 }
 
 /** Set by our own cluster start for the workers it forks: only then is a relay listening. */
@@ -37,7 +43,7 @@ let nextId = 1;
 const waiting = new Map<number, () => void>();
 let listening = false;
 
-function viaRelay(): boolean {
+export function viaRelay(): boolean {
   // Not once the channel is closed (a stopping worker still finishing requests): a send then
   // would throw in the process.
   return cluster.isWorker && typeof process.send === 'function' && process.connected && process.env[RELAY_ENV] === '1';
@@ -49,7 +55,10 @@ function listenToRelay(): void {
   process.on('message', (raw: unknown) => {
     const msg = raw as Partial<FanoutMessage> | null;
     if (!msg || typeof msg !== 'object' || !msg.plimoChat) return;
-    if (msg.plimoChat === 'drop' && msg.scope && msg.key) {
+    if (msg.plimoChat === 'drop' && msg.scope && Array.isArray(msg.changes)) {
+      for (const { key, entries } of msg.changes) applyHere(msg.scope, key, entries);
+      process.send?.({ plimoChat: 'dropped', id: msg.id ?? 0 } satisfies FanoutMessage);
+    } else if (msg.plimoChat === 'drop' && msg.scope && msg.key) {
       applyHere(msg.scope, msg.key, Array.isArray(msg.entries) ? msg.entries : undefined);
       process.send?.({ plimoChat: 'dropped', id: msg.id ?? 0 } satisfies FanoutMessage);
     } else if (msg.plimoChat === 'published' && typeof msg.id === 'number') {

@@ -41,6 +41,11 @@ export class ChatHub {
     }
   }
 
+  /** The name every process of this machine gives this database's caches. */
+  get scope(): string {
+    return this.options.scope;
+  }
+
   /** The chat's reply: from memory when it is there, else one shared load. */
   poll(lessonId: number, teacherId: number): CachedChat | Promise<CachedChat> {
     return this.cache.peek(chatKey(lessonId, teacherId)) ?? this.cache.get(lessonId, teacherId);

@@ -1,10 +1,12 @@
+import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { ServerContext } from '../context.js';
+import { SQLITE_FILE, type ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { applyOnce } from '../idempotency.js';
 import { type ChatEntry, messageEntry } from './body.js';
 import { chatKey } from './cache.js';
 import { hubFor } from './hub.js';
+import { machineWriterAvailable, writeThroughPrimary } from './machine-writer.js';
 import { writesInClass } from './members.js';
 import { inWriteTransaction } from './write-lock.js';
 
@@ -17,9 +19,13 @@ export interface ChatMessage {
   requestId?: string;
 }
 
-interface Pending {
+/** A message and the time it was sent at, as it is stored. */
+export interface Queued {
   message: ChatMessage;
   at: number;
+}
+
+interface Pending extends Queued {
   resolve(id: number): void;
   reject(err: unknown): void;
 }
@@ -53,7 +59,7 @@ export function postChatMessage(ctx: ServerContext, message: ChatMessage): Promi
 }
 
 interface Stored {
-  p: Pending;
+  p: Queued;
   id: number;
   /** As the database holds it; absent for a resend answered with the first one's id. */
   description?: string;
@@ -61,7 +67,7 @@ interface Stored {
 }
 
 /** Inside the caller's transaction, so a claimed RequestId and its message are stored together. */
-async function insertOne(trx: Kysely<Database>, p: Pending): Promise<Stored> {
+async function insertOne(trx: Kysely<Database>, p: Queued): Promise<Stored> {
   const m = p.message;
   let row: { id: unknown; description: string; created_at: unknown } | undefined;
   const reply = await applyOnce(
@@ -129,7 +135,7 @@ async function entriesOf(trx: Kysely<Database>, stored: Stored[]): Promise<Map<s
   return byChat;
 }
 
-async function writeOnce(trx: Kysely<Database>, batch: Pending[]) {
+async function writeOnce(trx: Kysely<Database>, batch: readonly Queued[]) {
   const stored: Stored[] = [];
   for (const p of batch) stored.push(await insertOne(trx, p));
   return { stored, entries: await entriesOf(trx, stored) };
@@ -139,32 +145,82 @@ function mergeInto(into: Map<string, ChatEntry[]>, from: Map<string, ChatEntry[]
   for (const [key, list] of from) into.set(key, [...(into.get(key) ?? []), ...list]);
 }
 
-async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void> {
+/** What became of each message of a batch, in its order. */
+export type Outcome = { id: number } | { error: unknown };
+
+export interface ChangedChat {
+  lessonId: number;
+  teacherId: number;
+  /** The new messages its readers see (maybe none: a writer no longer in the class). */
+  entries: ChatEntry[];
+}
+
+export interface BatchWritten {
+  outcomes: Outcome[];
+  /** Every chat a message was stored in, by key. */
+  chats: Map<string, ChangedChat>;
+}
+
+/**
+ * Stores a batch of messages in one transaction; if that fails, each alone, so one bad message
+ * (its lesson removed meanwhile, say) does not fail the others. Touches no cache: the caller
+ * tells the processes that hold the chats.
+ */
+export async function writeBatch(conn: Pick<ServerContext, 'db' | 'dialect'>, batch: readonly Queued[]): Promise<BatchWritten> {
+  const outcomes: Outcome[] = new Array<Outcome>(batch.length);
   const written: Stored[] = [];
   const entries = new Map<string, ChatEntry[]>();
   try {
-    const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, batch));
+    const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, batch));
     written.push(...out.stored);
     mergeInto(entries, out.entries);
   } catch {
-    // One bad message (its lesson removed meanwhile, say) must not fail the others: each alone.
-    for (const p of batch) {
+    for (const [i, p] of batch.entries()) {
       try {
-        const out = await inWriteTransaction(ctx, (trx) => writeOnce(trx, [p]));
+        const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, [p]));
         written.push(...out.stored);
         mergeInto(entries, out.entries);
-      } catch (err) {
-        p.reject(err);
+      } catch (error) {
+        outcomes[i] = { error };
       }
     }
   }
-  const hub = hubFor(ctx);
-  const chats = new Map(written.map(({ p }) => [chatKey(p.message.lessonId, p.message.teacherId), p.message]));
-  try {
-    await Promise.all([...chats].map(([key, m]) => hub.added(m.lessonId, m.teacherId, entries.get(key) ?? [])));
-  } catch (err) {
-    for (const { p } of written) p.reject(err);
-    return;
+  const place = new Map(batch.map((p, i) => [p, i]));
+  const chats = new Map<string, ChangedChat>();
+  for (const { p, id } of written) {
+    outcomes[place.get(p)!] = { id };
+    const { lessonId, teacherId } = p.message;
+    const key = chatKey(lessonId, teacherId);
+    chats.set(key, { lessonId, teacherId, entries: entries.get(key) ?? [] });
   }
-  for (const { p, id } of written) p.resolve(id);
+  return { outcomes, chats };
+}
+
+/** Stores the batch and tells every process holding its chats, then answers each message. */
+async function writeTogether(ctx: ServerContext, batch: Pending[]): Promise<void> {
+  const hub = hubFor(ctx);
+  let outcomes: Outcome[];
+  if (ctx.dialect === 'sqlite' && machineWriterAvailable()) {
+    // Under WORKERS on one SQLite file the primary stores every worker's messages, together,
+    // and answers once every worker holds them (machine-writer.ts).
+    try {
+      outcomes = await writeThroughPrimary(hub.scope, path.join(ctx.dataDir, SQLITE_FILE), batch);
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+      return;
+    }
+  } else {
+    const out = await writeBatch(ctx, batch);
+    outcomes = out.outcomes;
+    try {
+      await Promise.all([...out.chats.values()].map((c) => hub.added(c.lessonId, c.teacherId, c.entries)));
+    } catch (err) {
+      outcomes = outcomes.map((o) => ('id' in o ? { error: err } : o));
+    }
+  }
+  batch.forEach((p, i) => {
+    const o = outcomes[i]!;
+    if ('id' in o) p.resolve(o.id);
+    else p.reject(o.error);
+  });
 }

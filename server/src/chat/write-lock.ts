@@ -20,7 +20,10 @@ function isBusy(err: unknown): boolean {
  * waits with it. Here the write lock is asked for without waiting, and while another process
  * holds it the process keeps answering and asks again a moment later.
  */
-export async function inWriteTransaction<T>(ctx: ServerContext, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function inWriteTransaction<T>(
+  ctx: Pick<ServerContext, 'db' | 'dialect'>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   if (ctx.dialect !== 'sqlite') return ctx.db.transaction().execute(work);
   const started = Date.now();
   for (;;) {

@@ -1,17 +1,25 @@
 import type { Kysely } from 'kysely';
 import { writerInClass } from '../../chat/members.js';
+import { preparedQuery } from '../../db/prepared.js';
 import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
+// Both asked before every chat message: compiled once (db/prepared.ts).
+const senderQuery = preparedQuery(
+  (db: Db, userId: number) => db.selectFrom('users').select(['teacher_id', 'class_status', 'role']).where('id', '=', userId),
+  1,
+);
+const teacherQuery = preparedQuery((db: Db, teacherId: number) => db.selectFrom('teachers').select('id').where('id', '=', teacherId), 1);
+
 /** The sender's own teacher, standing in that class and role, or null when there is no such user. */
 export async function senderOf(db: Db, userId: number): Promise<{ teacherId: number | null; classStatus: ClassStatus; role: string } | null> {
-  const row = await db.selectFrom('users').select(['teacher_id', 'class_status', 'role']).where('id', '=', userId).executeTakeFirst();
+  const [row] = await senderQuery(db, userId);
   return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), classStatus: row.class_status, role: row.role } : null;
 }
 
 export async function teacherExists(db: Db, teacherId: number): Promise<boolean> {
-  return (await db.selectFrom('teachers').select('id').where('id', '=', teacherId).executeTakeFirst()) !== undefined;
+  return (await teacherQuery(db, teacherId)).length > 0;
 }
 
 /**

@@ -8,8 +8,11 @@ export async function bookExists(db: Db, bookId: number): Promise<boolean> {
   return (await db.selectFrom('books').select('id').where('id', '=', bookId).executeTakeFirst()) !== undefined;
 }
 
+const lessonQuery = preparedQuery((db: Db, lessonId: number) => db.selectFrom('lessons').select('id').where('id', '=', lessonId), 1);
+
+/** Asked before every chat message and level result: compiled once (db/prepared.ts). */
 export async function lessonExists(db: Db, lessonId: number): Promise<boolean> {
-  return (await db.selectFrom('lessons').select('id').where('id', '=', lessonId).executeTakeFirst()) !== undefined;
+  return (await lessonQuery(db, lessonId)).length > 0;
 }
 
 const bookLessonsQuery = preparedQuery(
