@@ -517,7 +517,16 @@ async function main(): Promise<void> {
       server = await startServer(dataDir, WORKERS_RUN);
       stops.push(server.stop);
       staleMany = await staleAfterWrite(server.port, bigChat[1]);
-      const bareMany = await startChild(['--bare', bodyFile, first.etag, String(WORKERS_RUN)]);
+      // The polled chat has grown since the first comparison (the stale checks and the mixed
+      // runs write into it too), so the bare processes are given what ours answer now.
+      const now = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
+      if (now.status !== 200) throw new Error(`unexpected chat: ${now.status}`);
+      console.log(
+        `With ${WORKERS_RUN} workers the polled chat has ${JSON.parse(now.body).LessonChats.length} messages (${Buffer.byteLength(now.body)} bytes).`,
+      );
+      const bodyNow = path.join(dataDir, 'chat-now.json');
+      fs.writeFileSync(bodyNow, now.body);
+      const bareMany = await startChild(['--bare', bodyNow, now.etag, String(WORKERS_RUN)]);
       stops.push(bareMany.stop);
       const pollMany = await inTurns(
         () => load({ port: server.port, mode: 'poll', clients: bigChat }),
