@@ -336,7 +336,9 @@ function nextMessage<T>(proc: ChildProcess, key: string): Promise<T> {
       resolve(msg[key] as T);
     };
     proc.on('message', onMessage);
-    proc.once('exit', (code) => reject(new Error(`a load process ended (${code}) before "${key}"`)));
+    // 'close', not 'exit': a child that sends its last message and exits at once can be seen
+    // ended before that message is read off the channel; 'close' comes after the channel closes.
+    proc.once('close', (code) => reject(new Error(`a load process ended (${code}) before "${key}"`)));
   });
 }
 
