@@ -154,6 +154,16 @@ export async function createUser(ctx: ServerContext, fields: TestUserFields = {}
   });
 }
 
+/** A teacher catalog entry with no account behind it; its id. */
+export async function createTeacher(ctx: ServerContext, name: string, lastName: string, position: number): Promise<number> {
+  const row = await ctx.db
+    .insertInto('teachers')
+    .values({ name, last_name: lastName, user_id: null, position, active: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
 export interface SignedIn {
   userId: number;
   /** The Cookie header value to send: `{ headers: { cookie } }`. */

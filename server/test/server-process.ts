@@ -1,24 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
+import { freePort } from '../cluster/processes.js';
 import { repoRoot } from '../src/config.js';
 import { ADMIN_EMAIL } from '../src/db/demo.js';
 import { form, TEST_ADMIN_PASSWORD, TEST_SCRYPT_N } from './helpers.js';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** One request on a connection of its own, so a stopped server is seen as refusing it. */
 export function get(port: number, url: string): Promise<number> {

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { Dialect } from '../../src/db/connect.js';
-import { FORM, form, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
+import { createTeacher, FORM, form, openTestApp, signIn, type SignedIn, type TestServer } from '../helpers.js';
 
 /**
  * A small school: two books (the second lesson of book 1 archived), teacher A with an account
@@ -69,15 +69,7 @@ export async function openWorld(dialect: Dialect): Promise<World> {
   const first = await lesson(book1, 1);
 
   const teacherA = (await signIn(ctx, { role: '2', name: 'Marta', lastName: 'Profe' })) as SignedIn & { teacherId: number };
-  const teacherB = Number(
-    (
-      await db
-        .insertInto('teachers')
-        .values({ name: 'Luis', last_name: 'Otro', user_id: null, position: 2, active: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
+  const teacherB = await createTeacher(ctx, 'Luis', 'Otro', 2);
   const ana = await signIn(ctx, { name: 'Ana', lastName: 'Alba', teacherId: teacherA.teacherId, coins: 100 });
   const beto = await signIn(ctx, {
     name: 'Beto',

@@ -5,7 +5,7 @@ import { buildApp } from '../../src/app.js';
 import { hashSessionId, sessionCookieOf, sessionsRefreshed } from '../../src/auth/sessions.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { FAST_POLL_ROUTE } from '../../src/ops/metrics.js';
-import { DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
+import { createTeacher, DIALECTS, FORM, form, openTestContext, signIn, type SignedIn } from '../helpers.js';
 
 const STAMP = '2021-01-05T10:39:00+00:00';
 
@@ -29,14 +29,8 @@ for (const dialect of DIALECTS) {
       ctx = await openTestContext(dialect);
       const db = ctx.db;
       lesson = Number((await db.selectFrom('lessons').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
-      const teacherRow = (name: string, position: number) =>
-        db
-          .insertInto('teachers')
-          .values({ name, last_name: 'Prueba', user_id: null, position, active: 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      teacher = Number((await teacherRow('Marta', 90)).id);
-      otherTeacher = Number((await teacherRow('Luis', 91)).id);
+      teacher = await createTeacher(ctx, 'Marta', 'Prueba', 90);
+      otherTeacher = await createTeacher(ctx, 'Luis', 'Prueba', 91);
       ana = await signIn(ctx, { name: 'Ana', teacherId: teacher });
       carla = await signIn(ctx, { name: 'Carla', teacherId: otherTeacher });
       app = await buildApp(ctx);

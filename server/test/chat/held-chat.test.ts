@@ -4,7 +4,7 @@ import { hubFor } from '../../src/chat/hub.js';
 import { loadChat } from '../../src/chat/load.js';
 import { postChatMessage } from '../../src/chat/post.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
-import { createUser, DIALECTS, openTestContext } from '../helpers.js';
+import { createTeacher, createUser, DIALECTS, openTestContext } from '../helpers.js';
 
 /*
  * A message sent is put into the chat this process holds instead of loading the chat again.
@@ -26,15 +26,7 @@ describe.each(DIALECTS)('a held chat after a message (%s)', (dialect) => {
     [lesson, otherLesson] = (await db.selectFrom('lessons').select('id').orderBy('id').limit(2).execute()).map((l) =>
       Number(l.id),
     );
-    teacher = Number(
-      (
-        await db
-          .insertInto('teachers')
-          .values({ name: 'Marta', last_name: 'Prueba', user_id: null, position: 95, active: 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    );
+    teacher = await createTeacher(ctx, 'Marta', 'Prueba', 95);
     who.ana = await createUser(ctx, { name: 'Ana', teacherId: teacher });
     who.beto = await createUser(ctx, { name: 'Beto', teacherId: teacher, classStatus: 'pending' });
     who.marta = await createUser(ctx, { name: 'Marta', role: '2' });

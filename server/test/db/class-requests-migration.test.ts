@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { inMigrationTurn, migrateToLatest } from '../../src/db/migrate.js';
-import { DIALECTS, openTestContext } from '../helpers.js';
+import { createTeacher, DIALECTS, openTestContext } from '../helpers.js';
 
 describe.each(DIALECTS)('class requests step on a database made before it (%s)', (dialect) => {
   let ctx: ServerContext;
@@ -27,15 +27,7 @@ describe.each(DIALECTS)('class requests step on a database made before it (%s)',
       await db.schema.alterTable('users').dropColumn('class_status').execute();
     });
     await sql`delete from kysely_migration where name = '0004_class_requests'`.execute(db);
-    const teacher = Number(
-      (
-        await db
-          .insertInto('teachers')
-          .values({ name: 'Marta', last_name: 'Ruiz', user_id: null, position: 1, active: 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    );
+    const teacher = await createTeacher(ctx, 'Marta', 'Ruiz', 1);
     const user = (name: string, teacherId: number | null) =>
       sql`insert into users (name, last_name, gender, teacher_id, image, role, coins, auth_method, email_confirmed, created_at)
           values (${name}, 'Antigua', 'F', ${teacherId}, '', '', 0, '3', 1, 5)`.execute(db);
