@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { teacherLabel } from './teacher-label.js';
 
 /**
@@ -35,8 +35,21 @@ export function isoWithOffset(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 }
 
-export function etagOf(body: Buffer): string {
-  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+/**
+ * The chat's ETag is SHA-1 over its messages' JSON texts, oldest first, not over the body: a
+ * new message then extends the hash kept beside the body (one small update) instead of hashing
+ * every byte of a long chat again in every process. The body is made of exactly these texts in
+ * the reverse order, so one body has one tag wherever it is built, and any change gives another.
+ */
+export function digestOf(entries: readonly ChatEntry[]): Hash {
+  const hash = createHash('sha1');
+  for (let i = entries.length - 1; i >= 0; i--) hash.update(entries[i]!.json);
+  return hash;
+}
+
+/** The tag for a running digest, which stays usable for the next message. */
+export function etagOf(digest: Hash): string {
+  return `"${digest.copy().digest('base64url')}"`;
 }
 
 export function messageEntry(r: MessageRow): ChatEntry {
@@ -70,14 +83,16 @@ function held(entries: readonly ChatEntry[], e: ChatEntry): boolean {
 }
 
 /**
- * `entries` (newest first) with `added` put in their places, and the body for it; null when
- * every added message is there already (a relayed message this process had loaded itself).
+ * `entries` (newest first) with `added` put in their places, the body and the digest for it;
+ * null when every added message is there already (a relayed message this process had loaded
+ * itself). `digest` (that of `entries`) is left as it is.
  */
 export function withAdded(
   entries: readonly ChatEntry[],
   body: Buffer,
+  digest: Hash,
   added: readonly ChatEntry[],
-): { entries: ChatEntry[]; body: Buffer } | null {
+): { entries: ChatEntry[]; body: Buffer; digest: Hash } | null {
   const fresh = added.filter((e, i) => !held(entries, e) && added.findIndex((o) => o.id === e.id) === i);
   fresh.sort((a, b) => (before(a, b) ? -1 : 1));
   if (fresh.length === 0) return null;
@@ -86,7 +101,9 @@ export function withAdded(
     const front = Buffer.from(fresh.map((e) => e.json).join(','));
     const rest = body.subarray(HEAD_BYTES.length);
     const parts = entries.length === 0 ? [HEAD_BYTES, front, rest] : [HEAD_BYTES, front, COMMA, rest];
-    return { entries: [...fresh, ...entries], body: Buffer.concat(parts) };
+    const next = digest.copy();
+    for (let i = fresh.length - 1; i >= 0; i--) next.update(fresh[i]!.json);
+    return { entries: [...fresh, ...entries], body: Buffer.concat(parts), digest: next };
   }
   const merged: ChatEntry[] = [];
   let i = 0;
@@ -95,5 +112,6 @@ export function withAdded(
     merged.push(e);
   }
   while (i < fresh.length) merged.push(fresh[i++]!);
-  return { entries: merged, body: chatBody(merged) };
+  // One written with an earlier time than the newest held (another machine's clock): rare, hashed whole.
+  return { entries: merged, body: chatBody(merged), digest: digestOf(merged) };
 }

@@ -1,3 +1,4 @@
+import type { Hash } from 'node:crypto';
 import { type ChatEntry, etagOf, withAdded } from './body.js';
 
 /** One chat's reply, serialized once and sent as is to every poll until the chat changes. */
@@ -6,6 +7,8 @@ export interface CachedChat {
   etag: string;
   /** The messages the body is made of, newest first, so a new one extends it without a reload. */
   entries?: readonly ChatEntry[];
+  /** The ETag's running digest over those messages (see digestOf), kept with them. */
+  digest?: Hash;
 }
 
 export type ChatLoader = (lessonId: number, teacherId: number) => Promise<CachedChat>;
@@ -93,12 +96,12 @@ export class ChatCache {
     const held = this.entries.get(key);
     this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     this.loading.delete(key);
-    if (!held?.entries || this.bypass) {
+    if (!held?.entries || !held.digest || this.bypass) {
       this.entries.delete(key);
       return;
     }
-    const next = withAdded(held.entries, held.body, added);
-    if (next) this.entries.set(key, { body: next.body, etag: etagOf(next.body), entries: next.entries });
+    const next = withAdded(held.entries, held.body, held.digest, added);
+    if (next) this.entries.set(key, { ...next, etag: etagOf(next.digest) });
   }
 
   /** Forgets everything; with `bypass` the cache stays out of the way until called again without it. */

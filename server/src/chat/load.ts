@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { chatBody, etagOf, messageEntry } from './body.js';
+import { chatBody, digestOf, etagOf, messageEntry } from './body.js';
 import type { CachedChat } from './cache.js';
 import { writerInClass } from './members.js';
 
@@ -31,8 +31,8 @@ export async function loadChat(db: Kysely<Database>, lessonId: number, teacherId
       gender: r.gender,
     }),
   );
-  const body = chatBody(entries);
-  return { body, etag: etagOf(body), entries };
+  const digest = digestOf(entries);
+  return { body: chatBody(entries), etag: etagOf(digest), entries, digest };
 }
 
 /** If-None-Match against our ETag, compared weakly as RFC 9110 asks for this header. */
