@@ -18,6 +18,8 @@ export interface ServerContext {
   now(): number;
   /** Run when the context is closed (after the HTTP server has stopped). */
   onClose(cleanup: () => Promise<void> | void): void;
+  /** PostgreSQL only: the schema the tables are in, when not the default one. */
+  pgSchema?: string;
   /** @internal */
   closers: Array<() => Promise<void> | void>;
 }
@@ -54,7 +56,9 @@ export async function createContext(config: Config, options: ContextOptions = {}
     await db.destroy();
     throw err;
   }
-  return makeContext(config, db, dialect, options.now);
+  const ctx = makeContext(config, db, dialect, options.now);
+  if (dialect === 'postgres' && options.pgSchema) ctx.pgSchema = options.pgSchema;
+  return ctx;
 }
 
 export async function closeContext(ctx: ServerContext): Promise<void> {

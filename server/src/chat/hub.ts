@@ -5,13 +5,15 @@ import type { ChatEntry } from './body.js';
 import { ChatCache, chatKey, type CachedChat } from './cache.js';
 import { joinFanout, publishChange } from './fanout.js';
 import { loadChat } from './load.js';
-import { CHAT_CHANNEL, listenForChatChanges } from './pg-listener.js';
+import { chatChannel, listenForChatChanges } from './pg-listener.js';
 
 export interface ChatHubOptions {
   /** Names the database: caches of this process on the same one drop each other's chats. */
   scope: string;
   /** On PostgreSQL, processes on other machines are told through LISTEN/NOTIFY. */
   postgresUrl?: string;
+  /** The notification channel there (see chatChannel). */
+  channel?: string;
 }
 
 /** The chat poll's cache with everything that keeps it right across server processes. */
@@ -20,6 +22,7 @@ export class ChatHub {
   private readonly leave: () => void;
   private readonly listener: { close(): Promise<void> } | null = null;
   private readonly tag = randomUUID();
+  private readonly channel: string;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -27,10 +30,11 @@ export class ChatHub {
   ) {
     this.cache = new ChatCache((lesson, teacher) => loadChat(db, lesson, teacher));
     this.leave = joinFanout(options.scope, this.cache);
+    this.channel = options.channel ?? chatChannel();
     if (options.postgresUrl) {
       // Until LISTEN is in place a change made elsewhere could be missed.
       this.cache.reset(true);
-      this.listener = listenForChatChanges(options.postgresUrl, {
+      this.listener = listenForChatChanges(options.postgresUrl, this.channel, {
         changed: (payload) => {
           const [from, key] = payload.split('|');
           if (from !== this.tag && key) this.cache.invalidate(key);
@@ -61,7 +65,7 @@ export class ChatHub {
     const held = this.cache.has(key);
     const relayed = publishChange(this.options.scope, key);
     if (this.options.postgresUrl) {
-      await sql`select pg_notify(${CHAT_CHANNEL}, ${`${this.tag}|${key}`})`.execute(this.db);
+      await sql`select pg_notify(${this.channel}, ${`${this.tag}|${key}`})`.execute(this.db);
     }
     await relayed;
     // A failed load only leaves the chat to the next poll, as before.
@@ -78,7 +82,7 @@ export class ChatHub {
     const key = chatKey(lessonId, teacherId);
     const relayed = publishChange(this.options.scope, key, entries);
     if (this.options.postgresUrl) {
-      await sql`select pg_notify(${CHAT_CHANNEL}, ${`${this.tag}|${key}`})`.execute(this.db);
+      await sql`select pg_notify(${this.channel}, ${`${this.tag}|${key}`})`.execute(this.db);
     }
     await relayed;
   }
@@ -99,12 +103,15 @@ export function hubFor(ctx: {
   db: Kysely<Database>;
   dataDir: string;
   config: { databaseUrl: string | null };
+  pgSchema?: string;
   onClose(cleanup: () => Promise<void> | void): void;
 }): ChatHub {
   let hub = hubs.get(ctx);
   if (!hub) {
     const url = ctx.config.databaseUrl ?? undefined;
-    hub = new ChatHub(ctx.db, { scope: url ?? `sqlite:${ctx.dataDir}`, postgresUrl: url });
+    // Caches of one process on one set of tables drop each other's chats; another schema is another set.
+    const scope = url ? (ctx.pgSchema ? `${url}#${ctx.pgSchema}` : url) : `sqlite:${ctx.dataDir}`;
+    hub = new ChatHub(ctx.db, { scope, postgresUrl: url, channel: chatChannel(ctx.pgSchema) });
     hubs.set(ctx, hub);
     const created = hub;
     ctx.onClose(() => created.close());

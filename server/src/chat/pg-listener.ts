@@ -1,6 +1,23 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 export const CHAT_CHANNEL = 'plimo_chat';
+
+/**
+ * The channel of one set of tables. Notifications go to every session of the database, so the
+ * servers of another schema in it (tests run a schema per file) listen on a channel of their own
+ * and do not drop each other's chats; the default schema keeps the plain name.
+ */
+export function chatChannel(schema?: string): string {
+  if (!schema) return CHAT_CHANNEL;
+  const named = `${CHAT_CHANNEL}_${schema}`;
+  // A channel is a name of at most 63 bytes.
+  return Buffer.byteLength(named) <= 63
+    ? named
+    : `${CHAT_CHANNEL}_${createHash('sha256').update(schema).digest('hex').slice(0, 40)}`;
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const RETRY_MS = 1000;
 
 export interface ListenerEvents {
@@ -18,7 +35,11 @@ export interface ListenerEvents {
  * network), so unlike the cluster relay it is not waited for; while the connection is down
  * nothing is known, and the cache stands aside until it is back.
  */
-export function listenForChatChanges(connectionString: string, events: ListenerEvents): { close(): Promise<void> } {
+export function listenForChatChanges(
+  connectionString: string,
+  channel: string,
+  events: ListenerEvents,
+): { close(): Promise<void> } {
   let closed = false;
   let client: pg.Client | null = null;
   let retry: NodeJS.Timeout | null = null;
@@ -38,11 +59,11 @@ export function listenForChatChanges(connectionString: string, events: ListenerE
     c.on('error', fail);
     c.on('end', fail);
     c.on('notification', (n) => {
-      if (n.channel === CHAT_CHANNEL && n.payload) events.changed(n.payload);
+      if (n.channel === channel && n.payload) events.changed(n.payload);
     });
     try {
       await c.connect();
-      await c.query(`LISTEN ${CHAT_CHANNEL}`);
+      await c.query(`LISTEN ${quoted(channel)}`);
       if (!closed && !failed) events.ready();
     } catch {
       fail();
