@@ -452,6 +452,26 @@ async function startChild(args: string[]): Promise<{ port: number; stop(): Promi
   return { port, stop: async () => void c.proc.kill('SIGTERM') };
 }
 
+/** The newest message id: what the seed wrote ends there. */
+const lastMessageId = (dataDir: string): number => {
+  const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('select coalesce(max(id), 0) as n from chat_messages').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+/** Removes every message written after `lastSeeded` (with no server running), so a run starts from the seeded chats. */
+function resetChats(dataDir: string, lastSeeded: number): void {
+  const db = new Database(path.join(dataDir, 'plimo.sqlite'));
+  try {
+    db.prepare('delete from chat_messages where id > ?').run(lastSeeded);
+  } finally {
+    db.close();
+  }
+}
+
 const messageCount = (dataDir: string): number => {
   const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly: true });
   try {
@@ -471,6 +491,15 @@ async function main(): Promise<void> {
     let server = await startServer(dataDir, 1);
     stops.push(server.stop);
     const { clients, bigChat } = await seed(sqliteSeedDb(dataDir));
+    const seededUpTo = lastMessageId(dataDir);
+    // Each mixed run gets a server started afresh on the seeded chats, so no run polls the messages an earlier one wrote.
+    const restartWith = (workers: number) => async () => {
+      await server.stop();
+      resetChats(dataDir, seededUpTo);
+      server = await startServer(dataDir, workers);
+      stops.push(server.stop);
+      return server.port;
+    };
     const first = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
     const messages = JSON.parse(first.body).LessonChats?.length;
     if (first.status !== 200 || messages !== BIG_CHAT) throw new Error(`unexpected chat: ${first.status}, ${messages} messages`);
@@ -509,18 +538,20 @@ async function main(): Promise<void> {
 
     if (ONLY.has('mixed')) {
       pollOne ??= await load({ port: server.port, mode: 'poll', clients: bigChat });
-      const mixed1 = await mixedRuns(server.port, clients, pollOne, '1 process', dataDir, rows);
+      const mixed1 = await mixedRuns(restartWith(1), clients, pollOne, '1 process', dataDir, rows);
       summary.push(mixedRow('mixed: 95 % polls over 200 chats, 5 % sends, one process', mixed1, pollOne));
     }
     const staleOne = await staleAfterWrite(server.port, bigChat[1]);
     await server.stop();
     let staleMany = 0;
     if (ONLY.has('workers')) {
+      // The same chats as the one-process rows started from.
+      resetChats(dataDir, seededUpTo);
       server = await startServer(dataDir, WORKERS_RUN);
       stops.push(server.stop);
       staleMany = await staleAfterWrite(server.port, bigChat[1]);
-      // The polled chat has grown since the first comparison (the stale checks and the mixed
-      // runs write into it too), so the bare processes are given what ours answer now.
+      // The stale checks have written into the polled chat since the first comparison, so the
+      // bare processes are given what ours answer now.
       const now = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
       if (now.status !== 200) throw new Error(`unexpected chat: ${now.status}`);
       console.log(
@@ -550,7 +581,14 @@ async function main(): Promise<void> {
         target: 'p99 ≤ 20 ms',
         met: ratedMany.p99 <= 20 && ratedMany.rps >= TARGET_RATE * 0.98 && ratedMany.errors + ratedMany.timeouts === 0,
       });
-      const mixedMany = await mixedRuns(server.port, clients, mean(pollMany.ours), `${WORKERS_RUN} workers`, dataDir, rows);
+      const mixedMany = await mixedRuns(
+        restartWith(WORKERS_RUN),
+        clients,
+        mean(pollMany.ours),
+        `${WORKERS_RUN} workers`,
+        dataDir,
+        rows,
+      );
       summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours)));
       await server.stop();
     }
@@ -672,24 +710,38 @@ const MIXED_SHARE = 0.6;
  * The mix twice: in a closed loop for its rate, then at the rate the target asks it to keep,
  * for its sends' latency. In a closed loop of 1,000 connections every request waits about
  * 1000 / rate whatever the server does (a queue of 1,000), so the latency there says how many
- * connections there are rather than how long a send takes; both are printed.
+ * connections there are rather than how long a send takes; both are printed. Each of the two
+ * starts on a server started afresh with the seeded chats (`fresh`): the chats grow by every
+ * message sent, and every poll answers the whole chat, so a run that began where another
+ * ended would poll bigger bodies for no reason of its own.
  */
 async function mixedRuns(
-  port: number,
+  fresh: () => Promise<number>,
   clients: Client[],
   cachedPoll: LoadResult,
   label: string,
   dataDir: string,
   rows: [string, LoadResult][],
 ): Promise<MixedResult> {
-  const before = messageCount(dataDir);
-  const closed = await load({ port, mode: 'mixed', clients });
-  rows.push([`mixed: 95 % polls of 200 chats, 5 % sends, ${label}`, closed]);
+  let acknowledged = 0;
+  let lost = 0;
+  const run = async (name: string, rate?: number) => {
+    const port = await fresh();
+    const before = messageCount(dataDir);
+    const result = await load({ port, mode: 'mixed', clients, rate });
+    const written = messageCount(dataDir) - before;
+    acknowledged += result.sendsAcknowledged;
+    lost += Math.max(0, result.sendsAcknowledged - written);
+    console.log(
+      `${name}: the chats grew from ${(before / CHATS).toFixed(0)} to ${(messageCount(dataDir) / CHATS).toFixed(0)} messages on average`,
+    );
+    rows.push([name, result]);
+    return result;
+  };
+  const closed = await run(`mixed: 95 % polls of 200 chats, 5 % sends, ${label}`);
   const rate = Math.round(MIXED_SHARE * cachedPoll.rps);
-  const rated = await load({ port, mode: 'mixed', clients, rate });
-  rows.push([`mixed at ${rate.toLocaleString('en')}/s offered, ${label}`, rated]);
-  const acknowledged = closed.sendsAcknowledged + rated.sendsAcknowledged;
-  return { closed, rated, acknowledged, lost: Math.max(0, acknowledged - (messageCount(dataDir) - before)) };
+  const rated = await run(`mixed at ${rate.toLocaleString('en')}/s offered, ${label}`, rate);
+  return { closed, rated, acknowledged, lost };
 }
 
 function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): SummaryRow {
