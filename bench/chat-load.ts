@@ -49,6 +49,8 @@ export interface LoadReport {
   writeHistogram: [number, number][];
   /** Writes answered 2xx over the whole run, warm-up included: the acknowledged ones. */
   writesAcknowledged: number;
+  /** Bytes of the answers completed within the measured window, headers included. */
+  bytes: number;
 }
 
 export const BUCKET_MS = 0.1;
@@ -93,7 +95,7 @@ export class LoadProcess {
   private readonly hist = new Map<number, number>();
   private readonly writeHist = new Map<number, number>();
   private writesAcknowledged = 0;
-  private readonly report = { done: 0, ok: 0, refused: 0, errors: 0, timeouts: 0 };
+  private readonly report = { done: 0, ok: 0, refused: 0, errors: 0, timeouts: 0, bytes: 0 };
   private readonly conns: Connection[];
 
   constructor(private readonly plan: LoadPlan) {
@@ -136,11 +138,12 @@ export class LoadProcess {
     return this.phase === 'warm' || this.phase === 'measure';
   }
 
-  /** A response that ended at `now`, due at `due`. */
-  answered(status: number, due: number, now: number, write: boolean): void {
+  /** A response of `bytes` that ended at `now`, due at `due`. */
+  answered(status: number, due: number, now: number, write: boolean, bytes: number): void {
     if (write && status >= 200 && status < 300 && this.running) this.writesAcknowledged++;
     if (!this.counts(now)) return;
     this.report.done++;
+    this.report.bytes += bytes;
     if (status >= 200 && status < 400) this.report.ok++;
     else this.report.refused++;
     const bucket = Math.floor((now - due) / BUCKET_MS);
@@ -281,7 +284,7 @@ class Connection {
       this.waiting(status);
       return;
     }
-    this.owner.answered(status, this.due, now, this.writing);
+    this.owner.answered(status, this.due, now, this.writing, end);
     this.dueAt = this.interval > 0 ? this.dueAt + this.interval : now;
     this.schedule();
   }

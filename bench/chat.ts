@@ -79,6 +79,8 @@ interface LoadResult {
   /** The writes' (message sends') p99, and how many of them were acknowledged. */
   sendP99: number;
   sendsAcknowledged: number;
+  /** Answer bytes a second over the measured window, headers included. */
+  bytesPerSecond: number;
 }
 
 const pollPath = (c: Client) => `/plimo/Api/lessonchats/${c.lessonId}/${c.teacherId}/2021-01-05T10:39:00+00:00.json`;
@@ -384,6 +386,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
     unconnected: connected.reduce((s, c) => s + c.failed, 0),
     sendP99: percentile(mergeHistograms(parts.map((p) => p.writeHistogram)), 0.99),
     sendsAcknowledged: parts.reduce((s, p) => s + p.writesAcknowledged, 0),
+    bytesPerSecond: parts.reduce((s, p) => s + p.bytes, 0) / SECONDS,
   };
 }
 
@@ -744,6 +747,8 @@ async function mixedRuns(
   return { closed, rated, acknowledged, lost };
 }
 
+const answerKb = (r: LoadResult) => (r.bytesPerSecond / Math.max(1, r.rps) / 1024).toFixed(1);
+
 function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): SummaryRow {
   const { closed, rated, acknowledged, lost } = mixed;
   const ratio = closed.rps / cachedPoll.rps;
@@ -753,7 +758,8 @@ function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): Sum
     ours:
       `${Math.round(closed.rps).toLocaleString('en')} req/s; sends p99 ${rated.sendP99.toFixed(0)} ms at ` +
       `${Math.round(rated.rps).toLocaleString('en')}/s (closed loop: ${closed.sendP99.toFixed(0)} ms); ` +
-      `${lost} of ${acknowledged} acknowledged sends missing`,
+      `${lost} of ${acknowledged} acknowledged sends missing; ${answerKb(closed)} KB an answer on average ` +
+      `(the cached poll's: ${answerKb(cachedPoll)} KB)`,
     reference: `the cached poll alone: ${Math.round(cachedPoll.rps).toLocaleString('en')}`,
     ratio: ratio.toFixed(2),
     target: `≥ ${MIXED_SHARE}, sends p99 ≤ 100 ms at ${MIXED_SHARE} × the poll's rate, none lost`,
@@ -788,16 +794,18 @@ function mean(runs: LoadResult[]): LoadResult {
     unconnected: total('unconnected'),
     sendP99: avg('sendP99'),
     sendsAcknowledged: total('sendsAcknowledged'),
+    bytesPerSecond: avg('bytesPerSecond'),
   };
 }
 
 function printTable(rows: [string, LoadResult][]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
-  const cols = ['req/s', 'p50 ms', 'p99 ms', 'max ms', 'answered', '4xx/5xx', 'errors', 'timeouts'];
+  const cols = ['req/s', 'MB/s', 'p50 ms', 'p99 ms', 'max ms', 'answered', '4xx/5xx', 'errors', 'timeouts'];
   console.log('\n' + 'run'.padEnd(width) + cols.map((c) => c.padStart(10)).join(''));
   for (const [name, r] of rows) {
     const cells = [
       Math.round(r.rps),
+      (r.bytesPerSecond / 1e6).toFixed(0),
       r.p50.toFixed(1),
       r.p99.toFixed(1),
       r.max.toFixed(0),
@@ -809,7 +817,7 @@ function printTable(rows: [string, LoadResult][]): void {
     console.log(name.padEnd(width) + cells.map((c) => String(c).padStart(10)).join(''));
   }
   console.log(
-    `(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due)`,
+    `(${CONNECTIONS} connections open before each run; ${WARM_SECONDS} s warm-up, then ${SECONDS} s measured; latency from when a request was due; MB/s: answers received, headers included)`,
   );
 }
 
