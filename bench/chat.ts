@@ -36,6 +36,8 @@ const LOADERS = Number(process.env.LOADERS ?? 4);
 const TARGET_RATE = 10_000;
 const STUDENTS = 3000;
 const CHATS = 200;
+/** What a browser sends as Accept-Encoding (Android's and iOS's HTTP clients send a part of it). */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 const BIG_CHAT = 50;
 const WORKERS_RUN = Number(process.env.WORKERS_RUN ?? 4);
 const PAIRS = Number(process.env.PAIRS ?? 3);
@@ -61,6 +63,8 @@ interface LoadSpec {
   etag?: string;
   /** Requests a second over all connections; 0 or absent: as fast as answered. */
   rate?: number;
+  /** Sent as Accept-Encoding with every request, as the app's HTTP clients send it; absent: none. */
+  acceptEncoding?: string;
 }
 
 interface LoadResult {
@@ -101,8 +105,11 @@ function runLoadChild(): void {
   });
 }
 
-function request(port: number, c: Client, mode: LoadSpec['mode'], etag?: string, path?: LoadSpec['path']): string[] {
-  const head = `Host: 127.0.0.1:${port}\r\nCookie: ${COOKIE}=${c.cookie}\r\n`;
+function request(port: number, c: Client, spec: LoadSpec): string[] {
+  const { mode, etag, path } = spec;
+  const head =
+    `Host: 127.0.0.1:${port}\r\nCookie: ${COOKIE}=${c.cookie}\r\n` +
+    (spec.acceptEncoding ? `Accept-Encoding: ${spec.acceptEncoding}\r\n` : '');
   if (mode === 'get' && path) return [`GET ${path(c)} HTTP/1.1\r\n${head}\r\n`];
   const poll = `GET ${pollPath(c)} HTTP/1.1\r\n${head}${mode === 'poll-inm' && etag ? `If-None-Match: ${etag}\r\n` : ''}\r\n`;
   if (mode !== 'mixed') return [poll];
@@ -357,7 +364,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
       port: spec.port,
       rate: (spec.rate ?? 0) / LOADERS,
       connections: Array.from({ length: count }, (_, k) => ({
-        requests: request(spec.port, clients[k % clients.length], spec.mode, spec.etag, spec.path),
+        requests: request(spec.port, clients[k % clients.length], spec),
         offset: k,
       })),
     };
@@ -526,6 +533,10 @@ async function main(): Promise<void> {
         'chat poll + If-None-Match (304), 1 process',
         await load({ port: server.port, mode: 'poll-inm', clients: bigChat, etag: first.etag }),
       ]);
+      rows.push([
+        `chat poll, clients accepting ${BROWSER_ENCODINGS} (brotli answers), 1 process`,
+        await load({ port: server.port, mode: 'poll', clients: bigChat, acceptEncoding: BROWSER_ENCODINGS }),
+      ]);
       const rated = await load({ port: server.port, mode: 'poll', clients: bigChat, rate: TARGET_RATE });
       rows.push([`chat poll at ${TARGET_RATE.toLocaleString('en')}/s offered, 1 process`, rated]);
       pollOne = mean(poll1.ours);
@@ -593,6 +604,12 @@ async function main(): Promise<void> {
         rows,
       );
       summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours)));
+      // Not judged: the same mix from clients that accept compression, as the app's all do.
+      const port = await restartWith(WORKERS_RUN)();
+      rows.push([
+        `mixed, clients accepting ${BROWSER_ENCODINGS}, ${WORKERS_RUN} workers (not judged)`,
+        await load({ port, mode: 'mixed', clients, acceptEncoding: BROWSER_ENCODINGS }),
+      ]);
       await server.stop();
     }
 

@@ -16,6 +16,7 @@ import { installAccessHook, installSessionHook } from './auth/guard.js';
 import { checkSameSite } from './auth/same-site.js';
 import { sharedLimitStore } from './auth/shared-limit-store.js';
 import { cachedPollAnswerer } from './chat/fast-poll.js';
+import { BROTLI_QUALITY, ENCODINGS, THRESHOLD } from './compression.js';
 import type { ServerContext } from './context.js';
 import { errorHandler } from './errors.js';
 import { parseForm } from './form.js';
@@ -166,13 +167,13 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   metrics = installMetrics(app, ctx, { processMetrics: opts.processMetrics });
   app.setErrorHandler(errorHandler);
   // Text answers made per request (JSON, pages) are compressed for clients that ask; the app's
-  // build files come compressed already (preCompressed below), and the cached chat poll is
-  // answered before this.
+  // build files come compressed already (preCompressed below), and the cached chat poll, which
+  // is answered before this, encodes its replies the same way (compression.ts).
   await app.register(compress, {
     global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(formbody, { parser: parseForm, bodyLimit: API_BODY_LIMIT });
   await app.register(cookie);

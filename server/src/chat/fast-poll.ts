@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { knownSession } from '../auth/sessions.js';
+import { type Encoding, encode, encodingFor, THRESHOLD } from '../compression.js';
 import type { ServerContext } from '../context.js';
 import { mayReadChat } from './access.js';
 import { type CachedChat, chatKey } from './cache.js';
@@ -42,24 +43,63 @@ function isStampAt(url: string, from: number, to: number): boolean {
   return true;
 }
 
-/** Ready-made header sets of a cached chat, so a poll builds nothing. */
-const headerSets = new WeakMap<CachedChat, { full: Record<string, string | number>; unchanged: Record<string, string> }>();
+interface Answer {
+  headers: Record<string, string | number>;
+  body: Buffer;
+}
 
-function headersOf(chat: CachedChat) {
-  let set = headerSets.get(chat);
+/** Ready-made answers of a cached chat, so a poll builds nothing: as it is, encoded, and unchanged. */
+interface Answers {
+  full: Answer;
+  encoded: Partial<Record<Encoding, Answer>>;
+  unchanged: Record<string, string>;
+}
+
+const answerSets = new WeakMap<CachedChat, Answers>();
+
+function answersOf(chat: CachedChat): Answers {
+  let set = answerSets.get(chat);
   if (!set) {
     set = {
       full: {
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          etag: chat.etag,
+          'cache-control': 'no-cache',
+          'content-length': chat.body.length,
+        },
+        body: chat.body,
+      },
+      encoded: {},
+      unchanged: { etag: chat.etag, 'cache-control': 'no-cache' },
+    };
+    answerSets.set(chat, set);
+  }
+  return set;
+}
+
+/**
+ * The answer for a client that accepts `encoding`: compressed once per version of the chat, by
+ * the first poll that asks for it (a chat changes far less often than its class polls it).
+ */
+function encodedAnswer(chat: CachedChat, answers: Answers, encoding: Encoding): Answer {
+  let answer = answers.encoded[encoding];
+  if (!answer) {
+    const body = encode(chat.body, encoding);
+    answer = {
+      headers: {
         'content-type': 'application/json; charset=utf-8',
         etag: chat.etag,
         'cache-control': 'no-cache',
-        'content-length': chat.body.length,
+        vary: 'accept-encoding',
+        'content-encoding': encoding,
+        'content-length': body.length,
       },
-      unchanged: { etag: chat.etag, 'cache-control': 'no-cache' },
+      body,
     };
-    headerSets.set(chat, set);
+    answers.encoded[encoding] = answer;
   }
-  return set;
+  return answer;
 }
 
 /** Lower-cases an ASCII letter's code; leaves every other code as it is. */
@@ -73,28 +113,36 @@ function isName(key: string, name: string): boolean {
   return true;
 }
 
+type Field = string | undefined | null;
+
 /**
- * The two headers a poll needs, read from the raw list in one pass and without making Node build
+ * The headers a poll needs, read from the raw list in one pass and without making Node build
  * `req.headers` (which the bare answer never needs). A field is undefined when absent, null when
- * it comes more than once, which the full path handles (Node joins repeated cookies, the router
- * reads repeated others).
+ * it comes more than once, which the full path handles (Node joins repeated cookies and
+ * encodings, the router reads repeated others); so does a request that asks for no compression.
  */
-function pollHeaders(raw: string[]): { cookie: string | undefined | null; ifNoneMatch: string | undefined | null } {
-  let cookie: string | undefined | null;
-  let ifNoneMatch: string | undefined | null;
+function pollHeaders(raw: string[]): { cookie: Field; ifNoneMatch: Field; acceptEncoding: Field } {
+  let cookie: Field;
+  let ifNoneMatch: Field;
+  let acceptEncoding: Field;
   for (let i = 0; i < raw.length; i += 2) {
     const key = raw[i];
     if (isName(key, 'cookie')) cookie = cookie === undefined ? raw[i + 1] : null;
     else if (isName(key, 'if-none-match')) ifNoneMatch = ifNoneMatch === undefined ? raw[i + 1] : null;
+    else if (isName(key, 'accept-encoding')) acceptEncoding = acceptEncoding === undefined ? raw[i + 1] : null;
+    else if (isName(key, 'x-no-compression')) acceptEncoding = null;
   }
-  return { cookie, ifNoneMatch };
+  return { cookie, ifNoneMatch, acceptEncoding };
 }
 
 /**
  * The chat poll answered before Fastify sees the request. Every student with the chat open asks
  * once a second, and going through the framework (request and reply objects, hooks, router,
  * the reply pipeline) cost about half of what a bare server answers; here a poll is a few
- * string checks, two Map lookups and one write.
+ * string checks, two Map lookups and one write. A client that accepts brotli or gzip (the app's
+ * HTTP clients all do) gets the chat compressed as the compression plugin would compress the
+ * route's reply, but with its length given: a long chat polled once a second is most of what
+ * a phone with the chat open downloads.
  *
  * It answers only what it can answer exactly as the route would: a GET of
  * "<prefix>/lessonchats/<lessonId>/<teacherId>/<stamp>.json" in its plain form, by a signed-in
@@ -124,21 +172,23 @@ export function cachedPollAnswerer(ctx: ServerContext, prefix: string): (req: In
     const teacherId = idAt(url, first + 1, second);
     if (lessonId < 0 || teacherId < 0) return false;
 
-    const { cookie, ifNoneMatch } = pollHeaders(req.rawHeaders);
-    if (cookie === null || ifNoneMatch === null) return false;
+    const { cookie, ifNoneMatch, acceptEncoding } = pollHeaders(req.rawHeaders);
+    if (cookie === null || ifNoneMatch === null || acceptEncoding === null) return false;
     const session = knownSession(ctx, cookie);
     if (!session || !mayReadChat(session, teacherId)) return false;
     const chat = hub.cache.peek(chatKey(lessonId, teacherId));
     if (!chat) return false;
 
-    const headers = headersOf(chat);
+    const answers = answersOf(chat);
     if (notModified(ifNoneMatch, chat.etag)) {
-      res.writeHead(304, headers.unchanged);
+      res.writeHead(304, answers.unchanged);
       res.end();
-    } else {
-      res.writeHead(200, headers.full);
-      res.end(chat.body);
+      return true;
     }
+    const encoding = acceptEncoding && chat.body.length >= THRESHOLD ? encodingFor(acceptEncoding) : null;
+    const answer = encoding ? encodedAnswer(chat, answers, encoding) : answers.full;
+    res.writeHead(200, answer.headers);
+    res.end(answer.body);
     return true;
   };
 }

@@ -1,4 +1,6 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -116,6 +118,74 @@ for (const dialect of DIALECTS) {
       // The sender's process has loaded the new chat before answering: its polls stay off the router.
       expect(next.routed).toBe(false);
       expect((await get(chatPath(), ana)).routed).toBe(false);
+    });
+
+    /** A GET over node:http, which decodes nothing: the answer's own bytes and headers. */
+    function rawGet(path: string, who: SignedIn, headers: Record<string, string>) {
+      const before = reached;
+      return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer; routed: boolean }>(
+        (resolve, reject) => {
+          http
+            .get(base + path, { headers: { cookie: who.cookie, ...headers } }, (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (d: Buffer) => parts.push(d));
+              res.on('end', () =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  headers: res.headers,
+                  bytes: Buffer.concat(parts),
+                  routed: reached > before,
+                }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    }
+    const decoded = (r: { headers: http.IncomingHttpHeaders; bytes: Buffer }) =>
+      (r.headers['content-encoding'] === 'br'
+        ? zlib.brotliDecompressSync(r.bytes)
+        : r.headers['content-encoding'] === 'gzip'
+          ? zlib.gunzipSync(r.bytes)
+          : r.bytes
+      ).toString();
+    const LONG = 'Un mensaje largo para que la conversación pase del tamaño a partir del cual se comprime. ';
+
+    it.each<[string | null, string | undefined]>([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      [null, undefined],
+    ])('with Accept-Encoding %j answers a long chat compressed as the route does (%s)', async (accept, encoding) => {
+      while ((await get(chatPath(), ana)).body.length < 2048) await send(ana, LONG + LONG);
+      const headers: Record<string, string> = accept === null ? {} : { 'accept-encoding': accept };
+      // An escaped stamp is the route's to answer, with the same chat.
+      const routed = await rawGet(chatPath(teacher, encodeURIComponent(STAMP)), ana, headers);
+      const quick = await rawGet(chatPath(), ana, headers);
+      expect([routed.routed, quick.routed, routed.status, quick.status]).toEqual([true, false, 200, 200]);
+      for (const h of ['content-encoding', 'vary', 'etag', 'content-type', 'cache-control'])
+        expect(quick.headers[h], h).toBe(routed.headers[h]);
+      expect(quick.headers['content-encoding']).toBe(encoding);
+      expect(decoded(quick)).toBe(decoded(routed));
+      expect(Number(quick.headers['content-length'])).toBe(quick.bytes.length);
+      if (encoding) expect(quick.bytes.length).toBeLessThan(decoded(quick).length / 2);
+    });
+
+    it('compresses the chat again once it changes, and leaves a short chat as it is', async () => {
+      await get(chatPath(), ana);
+      await send(ana, 'Nuevo y comprimido');
+      const after = await rawGet(chatPath(), ana, { 'accept-encoding': 'br' });
+      expect([after.routed, after.headers['content-encoding']]).toEqual([false, 'br']);
+      expect(JSON.parse(decoded(after)).LessonChats[0].Description).toBe('Nuevo y comprimido');
+
+      const short = chatPath(otherTeacher);
+      await get(short, carla);
+      const plain = await rawGet(short, carla, { 'accept-encoding': 'br' });
+      expect(plain.bytes.length).toBeLessThan(1024);
+      expect([plain.routed, plain.headers['content-encoding'], plain.headers.vary]).toEqual([false, undefined, undefined]);
     });
 
     it.each([
