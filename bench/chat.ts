@@ -462,34 +462,27 @@ async function startChild(args: string[]): Promise<{ port: number; stop(): Promi
   return { port, stop: async () => void c.proc.kill('SIGTERM') };
 }
 
-/** The newest message id: what the seed wrote ends there. */
-const lastMessageId = (dataDir: string): number => {
-  const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly: true });
+/** Runs `use` on the server's database file, opened for this alone. */
+function withDatabase<T>(dataDir: string, use: (db: Database.Database) => T, readonly = true): T {
+  const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly });
   try {
-    return (db.prepare('select coalesce(max(id), 0) as n from chat_messages').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
-
-/** Removes every message written after `lastSeeded` (with no server running), so a run starts from the seeded chats. */
-function resetChats(dataDir: string, lastSeeded: number): void {
-  const db = new Database(path.join(dataDir, 'plimo.sqlite'));
-  try {
-    db.prepare('delete from chat_messages where id > ?').run(lastSeeded);
+    return use(db);
   } finally {
     db.close();
   }
 }
 
-const messageCount = (dataDir: string): number => {
-  const db = new Database(path.join(dataDir, 'plimo.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+/** The newest message id: what the seed wrote ends there. */
+const lastMessageId = (dataDir: string): number =>
+  withDatabase(dataDir, (db) => (db.prepare('select coalesce(max(id), 0) as n from chat_messages').get() as { n: number }).n);
+
+/** Removes every message written after `lastSeeded` (with no server running), so a run starts from the seeded chats. */
+function resetChats(dataDir: string, lastSeeded: number): void {
+  withDatabase(dataDir, (db) => db.prepare('delete from chat_messages where id > ?').run(lastSeeded), false);
+}
+
+const messageCount = (dataDir: string): number =>
+  withDatabase(dataDir, (db) => (db.prepare('select count(*) as n from chat_messages').get() as { n: number }).n);
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plimo-bench-'));

@@ -87,14 +87,7 @@ function encodedAnswer(chat: CachedChat, answers: Answers, encoding: Encoding): 
   if (!answer) {
     const body = encode(chat.body, encoding);
     answer = {
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        etag: chat.etag,
-        'cache-control': 'no-cache',
-        vary: 'accept-encoding',
-        'content-encoding': encoding,
-        'content-length': body.length,
-      },
+      headers: { ...answers.full.headers, vary: 'accept-encoding', 'content-encoding': encoding, 'content-length': body.length },
       body,
     };
     answers.encoded[encoding] = answer;
