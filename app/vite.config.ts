@@ -7,6 +7,7 @@ import { preloadFirstScreen } from './src/core/build/preloadFirstScreen.ts';
 import { appVersionDefine } from './src/core/build/appVersion.ts';
 import { animateEffects } from './src/core/build/animateEffects.ts';
 import { compileHints } from './src/core/build/compileHints.ts';
+import { svgComponents } from './src/core/build/svgComponents.ts';
 import { EFFECTS } from './src/core/effects.ts';
 
 // In development the lesson server runs beside Vite; everything below /plimo goes to it.
@@ -71,6 +72,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [
+    svgComponents(),
     vue(),
     animateEffects(EFFECTS),
     splitIonicVue(),
