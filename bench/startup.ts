@@ -74,12 +74,42 @@ interface Asset {
   gzip: number;
 }
 
+/** What a first screen shows: a control by its text, or an element by a CSS selector. */
+interface Target {
+  text?: string;
+  selector?: string;
+}
 /** The login button, or while there is no login screen yet, the first route's page. */
-const LOGIN = 'text=Login';
-const FIRST_PAGE = 'ion-router-outlet .ion-page';
+const LOGIN: Target = { text: 'Login' };
+const FIRST_PAGE: Target = { selector: 'ion-router-outlet .ion-page' };
+
+/**
+ * Waits in the page, at every animation frame, until `target` is visible as Playwright means it
+ * (a box of some size, and not hidden by `visibility`) and gives the frame's time. Playwright's
+ * own locator wait asks again only 20, 50, then 100 ms after a miss, so a button drawn just after
+ * a miss was timed up to 100 ms late, by how its start-up fell against those retries.
+ */
+async function visibleAt(page: Page, target: Target): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ text, selector }) => {
+      const candidates = selector
+        ? document.querySelectorAll(selector)
+        : document.querySelectorAll('ion-button, button, a, [role="button"]');
+      for (const el of Array.from(candidates)) {
+        if (text !== undefined && (el.textContent ?? '').trim() !== text) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })) return performance.now();
+      }
+      return 0;
+    },
+    target,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
 
 /** One cold load of `url + path`: the JS and CSS it fetched and the ms until `target` was visible. */
-async function load(browser: Browser, url: string, path: string, target: string): Promise<{ assets: Asset[]; ms: number }> {
+async function load(browser: Browser, url: string, path: string, target: Target): Promise<{ assets: Asset[]; ms: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -103,8 +133,7 @@ async function load(browser: Browser, url: string, path: string, target: string)
     );
   });
   await page.goto(url + path, { waitUntil: 'commit' });
-  await page.locator(target).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await visibleAt(page, target);
   const assets = (await Promise.all(bodies)).filter((a): a is Asset => a !== null);
   await context.close();
   return { assets, ms };
