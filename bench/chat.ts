@@ -80,7 +80,8 @@ interface LoadResult {
   timeouts: number;
   /** Connections that never got their first answer. */
   unconnected: number;
-  /** The writes' (message sends') p99, and how many of them were acknowledged. */
+  /** The writes' (message sends') median and p99, and how many of them were acknowledged. */
+  sendP50: number;
   sendP99: number;
   sendsAcknowledged: number;
   /** Answer bytes a second over the measured window, headers included. */
@@ -123,8 +124,12 @@ function request(port: number, c: Client, spec: LoadSpec): string[] {
 
 // ---------------------------------------------------------------- child: bare server
 
-/** The bare server, in `processes` processes sharing the port through node:cluster as the lesson server's workers do. */
-function runBare(bodyFile: string, etag: string, port: number, processes: number): void {
+/**
+ * The bare server, in `processes` processes sharing the port through node:cluster as the lesson
+ * server's workers do. With `chats` above 1 each address gets one of that many copies of the body,
+ * each in memory of its own, as each chat's answer is in the lesson server.
+ */
+function runBare(bodyFile: string, etag: string, port: number, processes: number, chats: number): void {
   if (processes > 1 && cluster.isPrimary) {
     let listening = 0;
     for (let i = 0; i < processes; i++)
@@ -144,10 +149,14 @@ function runBare(bodyFile: string, etag: string, port: number, processes: number
     'cache-control': 'no-cache',
     'content-length': body.length,
   };
+  const copies = Array.from({ length: Math.max(1, chats) }, () => Buffer.from(body));
+  const byAddress = new Map<string, Buffer>();
   http
-    .createServer((_req, res) => {
+    .createServer((req, res) => {
+      let answer = chats > 1 ? byAddress.get(req.url ?? '') : body;
+      if (!answer) byAddress.set(req.url ?? '', (answer = copies[byAddress.size % copies.length]!));
       res.writeHead(200, headers);
-      res.end(body);
+      res.end(answer);
     })
     .listen({ port, host: '127.0.0.1', backlog: 4096 }, () => process.send?.({ ready: true }));
 }
@@ -391,6 +400,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
     errors: sum('errors'),
     timeouts: sum('timeouts'),
     unconnected: connected.reduce((s, c) => s + c.failed, 0),
+    sendP50: percentile(mergeHistograms(parts.map((p) => p.writeHistogram)), 0.5),
     sendP99: percentile(mergeHistograms(parts.map((p) => p.writeHistogram)), 0.99),
     sendsAcknowledged: parts.reduce((s, p) => s + p.writesAcknowledged, 0),
     bytesPerSecond: parts.reduce((s, p) => s + p.bytes, 0) / SECONDS,
@@ -597,6 +607,36 @@ async function main(): Promise<void> {
         rows,
       );
       summary.push(mixedRow(`mixed, ${WORKERS_RUN} workers`, mixedMany, mean(pollMany.ours)));
+      // Not judged: what the mixed run's answers alone cost, without its sends. Bare processes
+      // answer each of the 200 chats' addresses with a body of its own of the mixed run's mean
+      // answer size, polled as the mixed run polls, in turns with the same processes answering the
+      // polled chat as the cached poll does: no sends, no cache, no relay, only the bytes.
+      const bareHead = mean(pollMany.ref).bytesPerSecond / mean(pollMany.ref).rps - Buffer.byteLength(now.body);
+      const mixedAnswer = mixedMany.closed.bytesPerSecond / mixedMany.closed.rps;
+      const grownFile = path.join(dataDir, 'chat-grown.json');
+      fs.writeFileSync(grownFile, chatOfSize(now.body, Math.round(mixedAnswer - bareHead)));
+      const bareAt = (file: string, chats: number, polling: Client[]) => async () => {
+        const bare = await startChild(['--bare', file, now.etag, String(WORKERS_RUN), String(chats)]);
+        try {
+          return await load({ port: bare.port, mode: 'poll', clients: polling });
+        } finally {
+          await bare.stop();
+        }
+      };
+      const bytesOnly = await inTurns(bareAt(grownFile, CHATS, clients), bareAt(bodyNow, 1, bigChat));
+      const grownKb = answerKb(mean(bytesOnly.ours));
+      rows.push([`bare node:http, ${CHATS} chats of ${grownKb} KB, ${WORKERS_RUN} processes (not judged)`, mean(bytesOnly.ours)]);
+      summary.push({
+        ...ratioRow(
+          `the mixed run's answers alone (${CHATS} chats of ${grownKb} KB), ${WORKERS_RUN} bare processes`,
+          bytesOnly,
+          `the same at ${answerKb(mean(bytesOnly.ref))} KB`,
+          0,
+        ),
+        ours: `${Math.round(median(bytesOnly.ours.map((r) => r.rps))).toLocaleString('en')} req/s (bare, ${grownKb} KB)`,
+        target: '—',
+        met: null,
+      });
       // Not judged: the same mix from clients that accept compression, as the app's all do.
       const port = await restartWith(WORKERS_RUN)();
       rows.push([
@@ -685,16 +725,18 @@ interface SummaryRow {
   reference: string;
   ratio: string;
   target: string;
-  met: boolean;
+  /** null: printed for comparison, no target. */
+  met: boolean | null;
 }
 
-/** The mean ratio with each pair's own beside it (the spread), and the reference's median. */
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** The median ratio with the lowest and highest pair's beside it (the spread), and the medians of the rates. */
 function ratioRow(what: string, pair: { ours: LoadResult[]; ref: LoadResult[] }, refName: string, target: number): SummaryRow {
   const ratios = pair.ours.map((o, i) => o.rps / pair.ref[i].rps).sort((a, b) => a - b);
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   const ratio = median(ratios);
   return {
     what,
@@ -757,6 +799,19 @@ async function mixedRuns(
   return { closed, rated, acknowledged, lost };
 }
 
+/** A chat reply of about `bytes` bytes, made of the messages of `body` (a reply) over and over. */
+function chatOfSize(body: string, bytes: number): string {
+  const messages = (JSON.parse(body) as { LessonChats: unknown[] }).LessonChats.map((m) => JSON.stringify(m));
+  const out: string[] = [];
+  let size = '{"LessonChats":[]}'.length;
+  for (let i = 0; size < bytes; i++) {
+    const m = messages[i % messages.length]!;
+    out.push(m);
+    size += m.length + (out.length > 1 ? 1 : 0);
+  }
+  return `{"LessonChats":[${out.join(',')}]}`;
+}
+
 const answerKb = (r: LoadResult) => (r.bytesPerSecond / Math.max(1, r.rps) / 1024).toFixed(1);
 
 function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): SummaryRow {
@@ -767,7 +822,7 @@ function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): Sum
     what,
     ours:
       `${Math.round(closed.rps).toLocaleString('en')} req/s; sends p99 ${rated.sendP99.toFixed(0)} ms at ` +
-      `${Math.round(rated.rps).toLocaleString('en')}/s (closed loop: ${closed.sendP99.toFixed(0)} ms); ` +
+      `${Math.round(rated.rps).toLocaleString('en')}/s (closed loop: p50 ${closed.sendP50.toFixed(0)}, p99 ${closed.sendP99.toFixed(0)} ms); ` +
       `${lost} of ${acknowledged} acknowledged sends missing; ${answerKb(closed)} KB an answer on average ` +
       `(the cached poll's: ${answerKb(cachedPoll)} KB)`,
     reference: `the cached poll alone: ${Math.round(cachedPoll.rps).toLocaleString('en')}`,
@@ -779,7 +834,8 @@ function mixedRow(what: string, mixed: MixedResult, cachedPoll: LoadResult): Sum
 
 function printSummary(rows: SummaryRow[]): void {
   const cols: (keyof SummaryRow)[] = ['what', 'ours', 'reference', 'ratio', 'target', 'met'];
-  const cell = (r: SummaryRow, k: keyof SummaryRow) => (k === 'met' ? (r.met ? 'met' : 'NOT met') : String(r[k]));
+  const cell = (r: SummaryRow, k: keyof SummaryRow) =>
+    k === 'met' ? (r.met === null ? '(not judged)' : r.met ? 'met' : 'NOT met') : String(r[k]);
   const widths = cols.map((k) => Math.max(k.length, ...rows.map((r) => cell(r, k).length)));
   console.log('');
   console.log(cols.map((k, i) => (k === 'ours' ? 'Plimo' : k).padEnd(widths[i])).join(' | '));
@@ -802,6 +858,7 @@ function mean(runs: LoadResult[]): LoadResult {
     errors: total('errors'),
     timeouts: total('timeouts'),
     unconnected: total('unconnected'),
+    sendP50: avg('sendP50'),
     sendP99: avg('sendP99'),
     sendsAcknowledged: total('sendsAcknowledged'),
     bytesPerSecond: avg('bytesPerSecond'),
@@ -835,7 +892,9 @@ const mode = process.argv[2];
 if (mode === '--load') {
   runLoadChild();
 } else if (mode === '--bare') {
-  runBare(process.argv[3], process.argv[4], Number(process.argv[6]), Number(process.argv[5]));
+  // --bare <body file> <etag> <processes> [<chats>] <port>
+  const rest = process.argv.slice(3);
+  runBare(rest[0], rest[1], Number(rest[rest.length - 1]), Number(rest[2]), rest.length > 4 ? Number(rest[3]) : 1);
 } else if (mode === '--reference-pg') {
   process.once('SIGTERM', () => process.exit(0));
   runReferenceReadsPg(process.argv[3], Number(process.argv[4])).then(
