@@ -66,8 +66,38 @@ interface Stored {
   createdAt?: number;
 }
 
+/** The newest message time of each chat this process has written to, per database. */
+const newestTimes = new WeakMap<object, Map<string, number>>();
+
+/**
+ * The time a message is stored with: when it was sent, or the newest time its chat already has
+ * if that is later, so every message stored is the newest of its chat and stands at the head of
+ * its list (the app takes a poll's new messages from the head). Messages sent a moment apart
+ * through different workers reach the one writer in either order, and a clock set back would
+ * put a message behind older ones; the small shift of its time is what keeps the order.
+ * Read in the writing transaction; the chat's newest time is read from the database once per
+ * process and then kept here. A transaction that fails leaves a time here that was not stored,
+ * which only holds later messages to it.
+ */
+async function storedTime(trx: Kysely<Database>, times: Map<string, number>, m: ChatMessage, at: number): Promise<number> {
+  const key = chatKey(m.lessonId, m.teacherId);
+  let newest = times.get(key);
+  if (newest === undefined) {
+    const row = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('created_at').as('newest'))
+      .where('lesson_id', '=', m.lessonId)
+      .where('teacher_id', '=', m.teacherId)
+      .executeTakeFirst();
+    newest = row?.newest == null ? at : Number(row.newest);
+  }
+  const time = Math.max(at, newest);
+  times.set(key, time);
+  return time;
+}
+
 /** Inside the caller's transaction, so a claimed RequestId and its message are stored together. */
-async function insertOne(trx: Kysely<Database>, p: Queued): Promise<Stored> {
+async function insertOne(trx: Kysely<Database>, times: Map<string, number>, p: Queued): Promise<Stored> {
   const m = p.message;
   let row: { id: unknown; description: string; created_at: unknown } | undefined;
   const reply = await applyOnce(
@@ -78,6 +108,7 @@ async function insertOne(trx: Kysely<Database>, p: Queued): Promise<Stored> {
     p.at,
     JSON.stringify([m.lessonId, m.teacherId, m.description]),
     async () => {
+      const createdAt = await storedTime(trx, times, m, p.at);
       row = await trx
         .insertInto('chat_messages')
         .values({
@@ -85,7 +116,7 @@ async function insertOne(trx: Kysely<Database>, p: Queued): Promise<Stored> {
           teacher_id: m.teacherId,
           user_id: m.userId,
           description: m.description,
-          created_at: p.at,
+          created_at: createdAt,
         })
         // The text and time as stored, which a load of the chat reads: a text can come back
         // otherwise than sent (a lone surrogate is stored as its replacement).
@@ -135,9 +166,9 @@ async function entriesOf(trx: Kysely<Database>, stored: Stored[]): Promise<Map<s
   return byChat;
 }
 
-async function writeOnce(trx: Kysely<Database>, batch: readonly Queued[]) {
+async function writeOnce(trx: Kysely<Database>, times: Map<string, number>, batch: readonly Queued[]) {
   const stored: Stored[] = [];
-  for (const p of batch) stored.push(await insertOne(trx, p));
+  for (const p of batch) stored.push(await insertOne(trx, times, p));
   return { stored, entries: await entriesOf(trx, stored) };
 }
 
@@ -170,14 +201,17 @@ export async function writeBatch(conn: Pick<ServerContext, 'db' | 'dialect'>, ba
   const outcomes: Outcome[] = new Array<Outcome>(batch.length);
   const written: Stored[] = [];
   const entries = new Map<string, ChatEntry[]>();
+  let times = newestTimes.get(conn.db);
+  if (!times) newestTimes.set(conn.db, (times = new Map()));
+  const chatTimes = times;
   try {
-    const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, batch));
+    const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, chatTimes, batch));
     written.push(...out.stored);
     mergeInto(entries, out.entries);
   } catch {
     for (const [i, p] of batch.entries()) {
       try {
-        const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, [p]));
+        const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, chatTimes, [p]));
         written.push(...out.stored);
         mergeInto(entries, out.entries);
       } catch (error) {

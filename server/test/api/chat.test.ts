@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { hubFor } from '../../src/chat/hub.js';
 import { closeContext, createContext, type ServerContext } from '../../src/context.js';
 import { createUser, DIALECTS, type SignedIn } from '../helpers.js';
 import { openWorld, type World } from './world.js';
@@ -139,16 +140,40 @@ for (const dialect of DIALECTS) {
     });
 
     it('lists the chat by the time of writing, then by id, whatever order the rows were stored in', async () => {
-      const clock = w.ctx.now;
+      // Rows as another program or an older version may have left them: ids out of time order.
       const at = Date.UTC(2024, 2, 6, 10, 0, 0);
+      const row = (userId: number, description: string, createdAt: number) => ({
+        lesson_id: lesson,
+        teacher_id: w.teacherA.teacherId,
+        user_id: userId,
+        description,
+        created_at: createdAt,
+      });
+      const rows = await w.ctx.db
+        .insertInto('chat_messages')
+        .values([
+          row(w.ana.userId, 'escrito después', at + 1000),
+          row(w.beto.userId, 'escrito antes', at),
+          row(w.ana.userId, 'mismo instante', at),
+        ])
+        .returning('id')
+        .execute();
+      await hubFor(w.ctx).changed(lesson, w.teacherA.teacherId);
+      const [later, earlier, sameInstant] = rows.map((r) => Number(r.id));
+      const mine = [later, earlier, sameInstant];
+      expect((await messages()).map((m) => m.Id).filter((id) => mine.includes(id))).toEqual([later, sameInstant, earlier]);
+    });
+
+    it('puts a message sent with the clock set back at the head of the chat, at its newest time', async () => {
+      const clock = w.ctx.now;
       try {
-        w.ctx.now = () => at + 1000;
-        const later = (await send(w.ana, 'escrito después')).json().Id;
-        w.ctx.now = () => at;
-        const earlier = (await send(w.beto, 'escrito antes')).json().Id;
-        const sameInstant = (await send(w.ana, 'mismo instante')).json().Id;
-        const mine = [later, earlier, sameInstant];
-        expect((await messages()).map((m) => m.Id).filter((id) => mine.includes(id))).toEqual([later, sameInstant, earlier]);
+        const head = (await messages())[0]!;
+        w.ctx.now = () => Date.parse(head.Created) - 60_000;
+        const sent = (await send(w.beto, 'con el reloj atrasado')).json().Id;
+        // The app takes a poll's new messages from the head of the list.
+        const [first, second] = await messages();
+        expect(first).toMatchObject({ Id: sent, Description: 'con el reloj atrasado', Created: head.Created });
+        expect(second!.Id).toBe(head.Id);
       } finally {
         w.ctx.now = clock;
       }

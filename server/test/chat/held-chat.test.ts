@@ -59,7 +59,10 @@ describe.each(DIALECTS)('a held chat after a message (%s)', (dialect) => {
       ],
     ],
     ['a student the teacher has not accepted (shown to nobody)', [{ from: 'beto', text: 'no se ve', at: t0 + 3000 }]],
-    ['one written with the clock set back (placed below the newer ones)', [{ from: 'ana', text: 'tarde', at: t0 - 5000 }]],
+    [
+      'one written with the clock set back (stored at the newest time, so at the head)',
+      [{ from: 'ana', text: 'tarde', at: t0 - 5000 }],
+    ],
     [
       'a text the database stores otherwise (a lone surrogate), with quotes and accents',
       [{ from: 'ana', text: 'dice "sí" \ud800 y \\ 🙂', at: t0 + 4000 }],
@@ -107,8 +110,12 @@ describe.each(DIALECTS)('a held chat after a message (%s)', (dialect) => {
       LessonChats: { Name: string; Description: string; TeacherLabel: string }[];
     };
     const seen = chat.LessonChats.map((m) => `${m.Name}:${m.Description}:${m.TeacherLabel}`);
-    expect(seen.slice(0, 4)).toEqual(['Ana:una vez:', 'Luis:tres:Maestro', 'Ana:uno:', 'Marta:dos:Maestra']);
-    expect(seen.slice(-3)).toEqual(['Ana:¿Qué tal?:', 'Ana:hola:', 'Ana:tarde:']);
+    // Sent together: in the order written, the one sent with an earlier time included.
+    expect(seen.slice(0, 4)).toEqual(['Ana:una vez:', 'Luis:tres:Maestro', 'Marta:dos:Maestra', 'Ana:uno:']);
+    // The text with a lone surrogate comes back as the database stores it; then the late one.
+    expect(seen[4]).toMatch(/^Ana:dice "sí" /);
+    expect(seen[5]).toBe('Ana:tarde:');
+    expect(seen.slice(-3)).toEqual(['Marta:Muy bien:Maestra', 'Ana:¿Qué tal?:', 'Ana:hola:']);
     expect(seen.some((s) => s.startsWith('Beto'))).toBe(false);
   });
 });

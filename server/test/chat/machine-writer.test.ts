@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToWorkers } from '../../src/chat/cluster-relay.js';
 import type { FanoutMessage } from '../../src/chat/fanout.js';
+import { loadChat } from '../../src/chat/load.js';
 import { serveChatWrites } from '../../src/chat/machine-writer.js';
 import { closeContext, type ServerContext } from '../../src/context.js';
 import { createUser, openTestContext } from '../helpers.js';
@@ -33,7 +34,7 @@ describe("the primary storing the workers' chat messages (sqlite)", () => {
   beforeAll(async () => {
     ctx = await openTestContext('sqlite');
     file = path.join(ctx.config.dataDir, 'plimo.sqlite');
-    lessons = (await ctx.db.selectFrom('lessons').select('id').orderBy('id').limit(2).execute()).map((l) => Number(l.id));
+    lessons = (await ctx.db.selectFrom('lessons').select('id').orderBy('id').limit(3).execute()).map((l) => Number(l.id));
     teacher = Number((await ctx.db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
     // In that teacher's class, so her chats show what this student writes there.
     userId = await createUser(ctx, { teacherId: teacher });
@@ -84,6 +85,41 @@ describe("the primary storing the workers' chat messages (sqlite)", () => {
     const bId = (b.sent[0]!.outcomes as [{ id: number }])[0].id;
     const rows = await ctx.db.selectFrom('chat_messages').select(['id', 'description']).where('id', 'in', [ok.id, bId]).execute();
     expect(Object.fromEntries(rows.map((r) => [Number(r.id), r.description]))).toEqual({ [ok.id]: 'de a', [bId]: 'de b' });
+  });
+
+  it('stores a message that reaches it after a later one as the newest of its chat, so it heads the list', async () => {
+    // Sent a moment apart through two workers, the later-sent one arrives first; or the clock was
+    // set back. The app takes a poll's new messages from the head of the list.
+    const lesson = lessons[2]!;
+    const sent = 1_700_000_100_000;
+    const write = async (handle: ReturnType<typeof serveChatWrites>, text: string, at: number) => {
+      const w = fakeWorker();
+      handle(w.worker, { plimoChat: 'write', id: 1, scope: 's', file, messages: [{ ...message(lesson, text), at }] });
+      await until(() => w.sent.length === 1);
+    };
+    const told: Parameters<ToWorkers>[1][] = [];
+    const first = serveChatWrites((_except, change) => (told.push(change), Promise.resolve()));
+    await write(first, 'enviado después, llega antes', sent + 60_000);
+    await write(first, 'enviado antes, llega después', sent);
+    // A writer started afresh (the primary restarted) reads the chat's newest time from the database.
+    await write(
+      serveChatWrites(() => Promise.resolve()),
+      'con el reloj atrasado',
+      sent - 3_600_000,
+    );
+
+    const chat = await loadChat(ctx.db, lesson, teacher);
+    const shown = chat.entries!.map((e) => JSON.parse(e.json) as { Description: string; Created: string });
+    expect(shown.map((m) => m.Description)).toEqual([
+      'con el reloj atrasado',
+      'enviado antes, llega después',
+      'enviado después, llega antes',
+    ]);
+    expect(new Set(shown.map((m) => m.Created))).toEqual(
+      new Set([new Date(sent + 60_000).toISOString().replace('.000Z', '+00:00')]),
+    );
+    // Every worker is handed the same time the database holds, so its copy puts the message first too.
+    expect(told[1]!.changes![0]!.entries[0]!.createdAt).toBe(sent + 60_000);
   });
 
   it.each([
