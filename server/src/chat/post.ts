@@ -201,9 +201,8 @@ export async function writeBatch(conn: Pick<ServerContext, 'db' | 'dialect'>, ba
   const outcomes: Outcome[] = new Array<Outcome>(batch.length);
   const written: Stored[] = [];
   const entries = new Map<string, ChatEntry[]>();
-  let times = newestTimes.get(conn.db);
-  if (!times) newestTimes.set(conn.db, (times = new Map()));
-  const chatTimes = times;
+  const chatTimes = newestTimes.get(conn.db) ?? new Map<string, number>();
+  newestTimes.set(conn.db, chatTimes);
   try {
     const out = await inWriteTransaction(conn, (trx) => writeOnce(trx, chatTimes, batch));
     written.push(...out.stored);
