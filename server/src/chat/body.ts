@@ -83,27 +83,58 @@ function held(entries: readonly ChatEntry[], e: ChatEntry): boolean {
 }
 
 /**
- * `entries` (newest first) with `added` put in their places, the body and the digest for it;
- * null when every added message is there already (a relayed message this process had loaded
- * itself). `digest` (that of `entries`) is left as it is.
+ * A chat's reply in two pieces, `front` then `rest`, written to the socket together. A new
+ * message rewrites only the front (the newest messages, a few KB at most) and leaves the rest,
+ * the bulk of a long chat, shared with the versions before it: every process keeps every chat
+ * of a class that talks, and copying the whole reply for each message was most of what a
+ * message cost the processes that did not write it.
+ */
+export interface ChatBytes {
+  /** Starts with the reply's head. */
+  front: Buffer;
+  rest: Buffer;
+}
+
+/** Past this the front is joined to the rest, so no reply is made of ever more new messages. */
+const FRONT_BYTES = 3 * 1024;
+
+/** A whole reply as its two pieces, without copying it. */
+export function bytesOf(body: Buffer): ChatBytes {
+  return { front: body.subarray(0, HEAD_BYTES.length), rest: body.subarray(HEAD_BYTES.length) };
+}
+
+/** The reply in one piece. */
+export function joined(bytes: ChatBytes): Buffer {
+  return Buffer.concat([bytes.front, bytes.rest]);
+}
+
+/**
+ * `entries` (newest first) with `added` put in their places, the reply's bytes and the digest
+ * for it; null when every added message is there already (a relayed message this process had
+ * loaded itself). `digest` (that of `entries`) and `bytes` are left as they are.
  */
 export function withAdded(
   entries: readonly ChatEntry[],
-  body: Buffer,
+  bytes: ChatBytes,
   digest: Hash,
   added: readonly ChatEntry[],
-): { entries: ChatEntry[]; body: Buffer; digest: Hash } | null {
+): { entries: ChatEntry[]; bytes: ChatBytes; digest: Hash } | null {
   const fresh = added.filter((e, i) => !held(entries, e) && added.findIndex((o) => o.id === e.id) === i);
   fresh.sort((a, b) => (before(a, b) ? -1 : 1));
   if (fresh.length === 0) return null;
-  // The usual case: everything new is newer than the chat, so the old body is reused as it is.
+  // The usual case: everything new is newer than the chat, so it goes at the front.
   if (entries.length === 0 || before(fresh[fresh.length - 1]!, entries[0]!)) {
-    const front = Buffer.from(fresh.map((e) => e.json).join(','));
-    const rest = body.subarray(HEAD_BYTES.length);
-    const parts = entries.length === 0 ? [HEAD_BYTES, front, rest] : [HEAD_BYTES, front, COMMA, rest];
+    const parts: Buffer[] = [HEAD_BYTES, Buffer.from(fresh.map((e) => e.json).join(','))];
+    if (entries.length > 0) parts.push(COMMA);
+    parts.push(bytes.front.subarray(HEAD_BYTES.length));
+    const front = Buffer.concat(parts);
     const next = digest.copy();
     for (let i = fresh.length - 1; i >= 0; i--) next.update(fresh[i]!.json);
-    return { entries: [...fresh, ...entries], body: Buffer.concat(parts), digest: next };
+    return {
+      entries: [...fresh, ...entries],
+      bytes: front.length > FRONT_BYTES ? bytesOf(Buffer.concat([front, bytes.rest])) : { front, rest: bytes.rest },
+      digest: next,
+    };
   }
   const merged: ChatEntry[] = [];
   let i = 0;
@@ -113,5 +144,5 @@ export function withAdded(
   }
   while (i < fresh.length) merged.push(fresh[i++]!);
   // One written with an earlier time than the newest held (another machine's clock): rare, hashed whole.
-  return { entries: merged, body: chatBody(merged), digest: digestOf(merged) };
+  return { entries: merged, bytes: bytesOf(chatBody(merged)), digest: digestOf(merged) };
 }

@@ -1,14 +1,31 @@
 import type { Hash } from 'node:crypto';
-import { type ChatEntry, etagOf, withAdded } from './body.js';
+import { bytesOf, type ChatBytes, type ChatEntry, etagOf, joined, withAdded } from './body.js';
 
 /** One chat's reply, serialized once and sent as is to every poll until the chat changes. */
 export interface CachedChat {
-  body: Buffer;
+  /** The whole reply (made on first use from `bytes` for a chat grown here in place). */
+  readonly body: Buffer;
+  /** The same reply in two pieces, when the chat grew here in place: what a poll writes. */
+  readonly bytes?: ChatBytes;
   etag: string;
   /** The messages the body is made of, newest first, so a new one extends it without a reload. */
   entries?: readonly ChatEntry[];
   /** The ETag's running digest over those messages (see digestOf), kept with them. */
   digest?: Hash;
+}
+
+/** A chat grown in place: its reply is joined into one buffer only if something asks for that. */
+function grown(entries: readonly ChatEntry[], bytes: ChatBytes, digest: Hash): CachedChat {
+  let body: Buffer | undefined;
+  return {
+    get body() {
+      return (body ??= joined(bytes));
+    },
+    bytes,
+    etag: etagOf(digest),
+    entries,
+    digest,
+  };
 }
 
 export type ChatLoader = (lessonId: number, teacherId: number) => Promise<CachedChat>;
@@ -100,8 +117,8 @@ export class ChatCache {
       this.entries.delete(key);
       return;
     }
-    const next = withAdded(held.entries, held.body, held.digest, added);
-    if (next) this.entries.set(key, { ...next, etag: etagOf(next.digest) });
+    const next = withAdded(held.entries, held.bytes ?? bytesOf(held.body), held.digest, added);
+    if (next) this.entries.set(key, grown(next.entries, next.bytes, next.digest));
   }
 
   /** Forgets everything; with `bypass` the cache stays out of the way until called again without it. */

@@ -45,12 +45,16 @@ function isStampAt(url: string, from: number, to: number): boolean {
 
 interface Answer {
   headers: Record<string, string | number>;
+  /** Written before `body`, in the same write: the front of a chat grown in place. */
+  front?: Buffer;
   body: Buffer;
 }
 
 /** Ready-made answers of a cached chat, so a poll builds nothing: as it is, encoded, and unchanged. */
 interface Answers {
   full: Answer;
+  /** The length of the chat as it is (what decides whether it is compressed). */
+  size: number;
   encoded: Partial<Record<Encoding, Answer>>;
   unchanged: Record<string, string>;
 }
@@ -60,16 +64,19 @@ const answerSets = new WeakMap<CachedChat, Answers>();
 function answersOf(chat: CachedChat): Answers {
   let set = answerSets.get(chat);
   if (!set) {
+    const bytes = chat.bytes;
+    const size = bytes ? bytes.front.length + bytes.rest.length : chat.body.length;
     set = {
       full: {
         headers: {
           'content-type': 'application/json; charset=utf-8',
           etag: chat.etag,
           'cache-control': 'no-cache',
-          'content-length': chat.body.length,
+          'content-length': size,
         },
-        body: chat.body,
+        ...(bytes ? { front: bytes.front, body: bytes.rest } : { body: chat.body }),
       },
+      size,
       encoded: {},
       unchanged: { etag: chat.etag, 'cache-control': 'no-cache' },
     };
@@ -178,9 +185,14 @@ export function cachedPollAnswerer(ctx: ServerContext, prefix: string): (req: In
       res.end();
       return true;
     }
-    const encoding = acceptEncoding && chat.body.length >= THRESHOLD ? encodingFor(acceptEncoding) : null;
+    const encoding = acceptEncoding && answers.size >= THRESHOLD ? encodingFor(acceptEncoding) : null;
     const answer = encoding ? encodedAnswer(chat, answers, encoding) : answers.full;
     res.writeHead(200, answer.headers);
+    if (answer.front) {
+      // One write for both pieces: end() uncorks the socket once it has the last of them.
+      res.cork();
+      res.write(answer.front);
+    }
     res.end(answer.body);
     return true;
   };

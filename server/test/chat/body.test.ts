@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ChatEntry, chatBody, digestOf, etagOf, messageEntry, withAdded } from '../../src/chat/body.js';
+import { bytesOf, type ChatEntry, chatBody, digestOf, etagOf, joined, messageEntry, withAdded } from '../../src/chat/body.js';
 
 const at = Date.UTC(2024, 2, 5, 14, 7, 9);
 const msg = (id: number, seconds: number, text = `m${id}`, name = 'Ana'): ChatEntry =>
@@ -11,16 +11,16 @@ const tagOf = (entries: ChatEntry[]) => etagOf(digestOf(entries));
 describe('a chat’s ETag', () => {
   it('is the same whether the chat was loaded whole or grown one message at a time', () => {
     const all = [msg(1, 0), msg(2, 5), msg(3, 9), msg(4, 2), msg(5, 9)];
-    let held = { entries: [] as ChatEntry[], body: chatBody([]), digest: digestOf([]) };
+    let held = { entries: [] as ChatEntry[], bytes: bytesOf(chatBody([])), digest: digestOf([]) };
     for (const m of all) {
       const tagBefore = etagOf(held.digest);
-      held = withAdded(held.entries, held.body, held.digest, [m])!;
+      held = withAdded(held.entries, held.bytes, held.digest, [m])!;
       // Taking a tag leaves the digest usable, and growing the chat leaves the old one alone.
       expect(etagOf(held.digest)).toBe(etagOf(held.digest));
       expect(etagOf(held.digest)).not.toBe(tagBefore);
     }
     const whole = chat(...all);
-    expect(held.body.toString()).toBe(chatBody(whole).toString());
+    expect(joined(held.bytes).toString()).toBe(chatBody(whole).toString());
     expect(etagOf(held.digest)).toBe(tagOf(whole));
   });
 
@@ -32,5 +32,22 @@ describe('a chat’s ETag', () => {
   ])('differs for %s', (_case, a, b) => {
     expect(chatBody(a).equals(chatBody(b))).toBe(false);
     expect(tagOf(a)).not.toBe(tagOf(b));
+  });
+});
+
+describe('a chat grown one message at a time', () => {
+  it('is at every step the reply a load would give, and leaves every earlier reply as it was', () => {
+    const long = 'Un mensaje de la clase, bastante largo para llenar el principio de la respuesta. ';
+    let held = { entries: [msg(1, 0)], bytes: bytesOf(chatBody([msg(1, 0)])), digest: digestOf([msg(1, 0)]) };
+    const versions: { bytes: typeof held.bytes; text: string }[] = [];
+    // Enough to join the front to the rest several times over, two messages at once now and then.
+    for (let id = 2; id < 200; id += id % 7 === 0 ? 2 : 1) {
+      const added = id % 7 === 0 ? [msg(id + 1, id + 1, long), msg(id, id, long)] : [msg(id, id, long)];
+      held = withAdded(held.entries, held.bytes, held.digest, added)!;
+      expect(joined(held.bytes).toString()).toBe(chatBody(held.entries).toString());
+      versions.push({ bytes: held.bytes, text: joined(held.bytes).toString() });
+    }
+    expect(held.bytes.front.length).toBeLessThan(4 * 1024);
+    for (const v of versions) expect(joined(v.bytes).toString()).toBe(v.text);
   });
 });
