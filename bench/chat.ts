@@ -653,6 +653,8 @@ async function main(): Promise<void> {
     console.log(
       `polls that missed a message just sent: ${staleOne}/40 with 1 process, ${staleMany}/40 with ${WORKERS_RUN} workers (target 0)`,
     );
+    // As the other benchmarks do: a target not met fails the run (and `npm run bench`).
+    if (summary.some((r) => r.met === false) || staleOne + staleMany > 0) process.exitCode = 1;
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -55,11 +55,20 @@ interface Answers {
   full: Answer;
   /** The length of the chat as it is (what decides whether it is compressed). */
   size: number;
+  /** Answers written in two pieces so far (see JOIN_AFTER). */
+  split: number;
   encoded: Partial<Record<Encoding, Answer>>;
   unchanged: Record<string, string>;
 }
 
 const answerSets = new WeakMap<CachedChat, Answers>();
+
+/**
+ * A chat grown in place is written in two pieces, which costs a little more per answer than
+ * one. A chat that changes every few polls is best left so (joining it would copy it for each
+ * message); one polled this many times unchanged is joined once and answered in one piece.
+ */
+const JOIN_AFTER = 64;
 
 function answersOf(chat: CachedChat): Answers {
   let set = answerSets.get(chat);
@@ -77,6 +86,7 @@ function answersOf(chat: CachedChat): Answers {
         ...(bytes ? { front: bytes.front, body: bytes.rest } : { body: chat.body }),
       },
       size,
+      split: 0,
       encoded: {},
       unchanged: { etag: chat.etag, 'cache-control': 'no-cache' },
     };
@@ -192,6 +202,7 @@ export function cachedPollAnswerer(ctx: ServerContext, prefix: string): (req: In
       // One write for both pieces: end() uncorks the socket once it has the last of them.
       res.cork();
       res.write(answer.front);
+      if (++answers.split === JOIN_AFTER) answers.full = { headers: answer.headers, body: chat.body };
     }
     res.end(answer.body);
     return true;

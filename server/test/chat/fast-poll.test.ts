@@ -120,6 +120,20 @@ for (const dialect of DIALECTS) {
       expect((await get(chatPath(), ana)).routed).toBe(false);
     });
 
+    it('answers a chat grown by a message the same, poll after poll, as the route does', async () => {
+      await get(chatPath(), ana);
+      await send(ana, 'Crece en su sitio');
+      // An escaped stamp is the route's to answer, with the same chat.
+      const routed = await get(chatPath(teacher, encodeURIComponent(STAMP)), ana);
+      expect(routed.routed).toBe(true);
+      // Past the number of polls after which the quick path writes it in one piece.
+      for (let i = 0; i < 80; i++) {
+        const quick = await get(chatPath(), ana);
+        expect({ i, routed: quick.routed, body: quick.body }).toEqual({ i, routed: false, body: routed.body });
+        expect(quick.res.headers.get('content-length')).toBe(routed.res.headers.get('content-length'));
+      }
+    });
+
     /** A GET over node:http, which decodes nothing: the answer's own bytes and headers. */
     function rawGet(path: string, who: SignedIn, headers: Record<string, string>) {
       const before = reached;
