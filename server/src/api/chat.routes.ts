@@ -9,7 +9,7 @@ import { postChatMessage } from '../chat/post.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, forbidden } from '../errors.js';
 import { REQUEST_ID } from '../idempotency.js';
-import { chatParticipants, senderOf, teacherExists } from './data/chat.js';
+import { chatParticipants, type Sender, senderOf, teacherExists } from './data/chat.js';
 import { lessonExists } from './data/lessons.js';
 import { saveTaskAnswer, taskAnswersOf } from './data/tasks.js';
 import { field, idOf, optionalField, textField } from './progress-input.js';
@@ -56,8 +56,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
    * The teacher whose chat a message goes to: the class the sender was accepted into, or the one
    * a teacher or staff names. A student whose request is still open writes nowhere.
    */
-  async function chatTeacherOf(session: Session, userId: number, named: unknown): Promise<number> {
-    const sender = await senderOf(db, userId);
+  async function chatTeacherOf(session: Session, sender: Sender | null, named: unknown): Promise<number> {
     if (!sender) throw badRequest('UserId: no existe ese usuario');
     const chosen = sender.teacherId;
     const own = sender.classStatus === 'accepted' ? chosen : null;
@@ -68,7 +67,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
     }
     const allowed = teacherId === own || session.role === '1' || (session.role === '2' && session.teacherId === teacherId);
     if (!allowed) throw forbidden(teacherId === chosen ? NOT_ACCEPTED : 'No puedes escribir en el chat de otro profesor');
-    if (!(await teacherExists(db, teacherId))) throw badRequest('TeacherId: no existe ese profesor');
+    const exists = teacherId === chosen ? sender.teacherExists : await teacherExists(db, teacherId);
+    if (!exists) throw badRequest('TeacherId: no existe ese profesor');
     return teacherId;
   }
 
@@ -92,8 +92,10 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerContex
       if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
         throw badRequest('RequestId no válido');
       }
-      await requireLesson(lessonId, 'LessonId');
-      const teacherId = await chatTeacherOf(session, userId, optionalField(body, 'TeacherId'));
+      const sender = await senderOf(db, userId, lessonId);
+      // The lesson is judged first, as on every route; the sender's read has already asked.
+      if (!sender?.lessonExists) await requireLesson(lessonId, 'LessonId');
+      const teacherId = await chatTeacherOf(session, sender, optionalField(body, 'TeacherId'));
 
       const id = await postChatMessage(ctx, { lessonId, teacherId, userId, description, requestId });
       return { ok: true, Id: id };

@@ -190,6 +190,17 @@ for (const dialect of DIALECTS) {
       expect((await send(w.ana, 'a otro chat', { TeacherId: w.teacherB })).statusCode).toBe(403);
       expect((await send(w.staff, 'sin profesor')).statusCode).toBe(400);
       expect((await send(w.staff, 'aviso del equipo', { TeacherId: w.teacherB })).statusCode).toBe(200);
+      const nobody = await send(w.staff, 'a nadie', { TeacherId: 99999 });
+      expect([nobody.statusCode, nobody.json().error]).toEqual([400, 'TeacherId: no existe ese profesor']);
+      // A lesson that does not exist is the first thing said, whoever sends and wherever to.
+      for (const [who, extra] of [
+        [w.ana, {}],
+        [w.staff, { TeacherId: 99999 }],
+        [w.teacherA, { TeacherId: w.teacherB }],
+      ] as const) {
+        const res = await send(who, 'a ninguna lección', { ...extra, LessonId: 99999 });
+        expect([res.statusCode, res.json().error]).toEqual([400, 'LessonId: no existe esa lección']);
+      }
     });
   });
 

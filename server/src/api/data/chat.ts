@@ -5,17 +5,46 @@ import type { ClassStatus, Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
-// Both asked before every chat message: compiled once (db/prepared.ts).
+// Asked before every chat message, in one read (a send is 5 % of what a class asks): the
+// sender's class, whether the lesson exists and whether the sender's own teacher does.
 const senderQuery = preparedQuery(
-  (db: Db, userId: number) => db.selectFrom('users').select(['teacher_id', 'class_status', 'role']).where('id', '=', userId),
-  1,
+  (db: Db, userId: number, lessonId: number) =>
+    db
+      .selectFrom('users as u')
+      .select((eb) => [
+        'u.teacher_id',
+        'u.class_status',
+        eb.exists(eb.selectFrom('lessons as l').select('l.id').where('l.id', '=', lessonId)).as('lesson_exists'),
+        eb.exists(eb.selectFrom('teachers as t').select('t.id').whereRef('t.id', '=', 'u.teacher_id')).as('teacher_exists'),
+      ])
+      .where('u.id', '=', userId),
+  2,
 );
 const teacherQuery = preparedQuery((db: Db, teacherId: number) => db.selectFrom('teachers').select('id').where('id', '=', teacherId), 1);
 
-/** The sender's own teacher, standing in that class and role, or null when there is no such user. */
-export async function senderOf(db: Db, userId: number): Promise<{ teacherId: number | null; classStatus: ClassStatus; role: string } | null> {
-  const [row] = await senderQuery(db, userId);
-  return row ? { teacherId: row.teacher_id == null ? null : Number(row.teacher_id), classStatus: row.class_status, role: row.role } : null;
+/** SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean. */
+const yes = (v: unknown) => v === true || Number(v) === 1;
+
+export interface Sender {
+  /** The teacher the sender chose, and where the sender stands in that class. */
+  teacherId: number | null;
+  classStatus: ClassStatus;
+  /** Whether `teacherId` names a teacher that exists. */
+  teacherExists: boolean;
+  /** Whether the lesson asked about exists. */
+  lessonExists: boolean;
+}
+
+/** A chat message's sender, with the lesson it goes to; null when there is no such user. */
+export async function senderOf(db: Db, userId: number, lessonId: number): Promise<Sender | null> {
+  const [row] = await senderQuery(db, userId, lessonId);
+  if (!row) return null;
+  return {
+    teacherId: row.teacher_id == null ? null : Number(row.teacher_id),
+    classStatus: row.class_status,
+    teacherExists: yes(row.teacher_exists),
+    lessonExists: yes(row.lesson_exists),
+  };
 }
 
 export async function teacherExists(db: Db, teacherId: number): Promise<boolean> {
