@@ -72,7 +72,8 @@ const newestTimes = new WeakMap<object, Map<string, number>>();
 /**
  * The time a message is stored with: when it was sent, or the newest time its chat already has
  * if that is later, so every message stored is the newest of its chat and stands at the head of
- * its list (the app takes a poll's new messages from the head). Messages sent a moment apart
+ * its list (a client that counts a poll's new messages from the head finds them there; ours
+ * places them by Id, and the list stays the same on every load). Messages sent a moment apart
  * through different workers reach the one writer in either order, and a clock set back would
  * put a message behind older ones; the small shift of its time is what keeps the order.
  * Read in the writing transaction; the chat's newest time is read from the database once per

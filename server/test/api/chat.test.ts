@@ -170,7 +170,7 @@ for (const dialect of DIALECTS) {
         const head = (await messages())[0]!;
         w.ctx.now = () => Date.parse(head.Created) - 60_000;
         const sent = (await send(w.beto, 'con el reloj atrasado')).json().Id;
-        // The app takes a poll's new messages from the head of the list.
+        // A client that counts a poll's new messages from the head of the list finds it there.
         const [first, second] = await messages();
         expect(first).toMatchObject({ Id: sent, Description: 'con el reloj atrasado', Created: head.Created });
         expect(second!.Id).toBe(head.Id);

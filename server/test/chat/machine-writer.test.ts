@@ -89,7 +89,7 @@ describe("the primary storing the workers' chat messages (sqlite)", () => {
 
   it('stores a message that reaches it after a later one as the newest of its chat, so it heads the list', async () => {
     // Sent a moment apart through two workers, the later-sent one arrives first; or the clock was
-    // set back. The app takes a poll's new messages from the head of the list.
+    // set back. A client that counts a poll's new messages from the head of the list finds it there.
     const lesson = lessons[2]!;
     const sent = 1_700_000_100_000;
     const write = async (handle: ReturnType<typeof serveChatWrites>, text: string, at: number) => {
