@@ -65,6 +65,8 @@ interface LoadSpec {
   rate?: number;
   /** Sent as Accept-Encoding with every request, as the app's HTTP clients send it; absent: none. */
   acceptEncoding?: string;
+  /** The server's pid: how busy its processes' main threads were over the measured window is taken. */
+  watch?: number;
 }
 
 interface LoadResult {
@@ -86,6 +88,81 @@ interface LoadResult {
   sendsAcknowledged: number;
   /** Answer bytes a second over the measured window, headers included. */
   bytesPerSecond: number;
+  /** With `watch`, on Linux: each server process's main thread over the measured window. */
+  serverCpu?: ThreadCpu[];
+}
+
+/** A process's main thread over a window, each in % of one CPU. */
+interface ThreadCpu {
+  pid: number;
+  /** The process the bench started, or one it forked (a worker). */
+  role: 'started' | 'forked';
+  busy: number;
+  user: number;
+  system: number;
+}
+
+/** Main-thread CPU time of a process in clock ticks (1/100 s in /proc), or null off Linux or once it is gone. */
+function mainThreadTicks(pid: number): { user: number; system: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // Fields counted from after the command name, which may hold spaces: utime and stime are 14 and 15.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { user: Number(f[11]), system: Number(f[12]) };
+  } catch {
+    return null;
+  }
+}
+
+/** The process and the ones its main thread forked (node:cluster's workers). */
+function processTree(pid: number): { pid: number; role: ThreadCpu['role'] }[] {
+  let forked: number[] = [];
+  try {
+    forked = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    // No such file: not Linux, or a kernel without it; the started process alone is taken.
+  }
+  return [{ pid, role: 'started' as const }, ...forked.map((p) => ({ pid: p, role: 'forked' as const }))];
+}
+
+/**
+ * How busy the main thread of each process of the server was from `startMs` to `endMs` after
+ * now: a process's own share of one CPU, which a CPU profile's "(idle)" does not give (time in
+ * the kernel reading sockets and polling counts there as idle). Resolves to undefined off Linux.
+ */
+function watchCpu(pid: number, startMs: number, endMs: number): Promise<ThreadCpu[] | undefined> {
+  return new Promise((resolve) => {
+    let first: { pid: number; role: ThreadCpu['role']; at: number; ticks: { user: number; system: number } }[] = [];
+    setTimeout(() => {
+      first = processTree(pid).flatMap((p) => {
+        const ticks = mainThreadTicks(p.pid);
+        return ticks ? [{ ...p, at: performance.now(), ticks }] : [];
+      });
+    }, startMs);
+    setTimeout(() => {
+      const out: ThreadCpu[] = [];
+      for (const p of first) {
+        const now = mainThreadTicks(p.pid);
+        if (!now) continue;
+        const seconds = (performance.now() - p.at) / 1000;
+        const user = (now.user - p.ticks.user) / seconds;
+        const system = (now.system - p.ticks.system) / seconds;
+        out.push({ pid: p.pid, role: p.role, busy: user + system, user, system });
+      }
+      resolve(out.length > 0 ? out : undefined);
+    }, endMs);
+  });
+}
+
+/** "the primary 45 % (…), the workers 100 %, 99 % (user 60 %, system 40 %)": a line for the log. */
+function cpuLine(cpu: ThreadCpu[]): string {
+  const pct = (x: number) => `${Math.round(x)} %`;
+  const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const of = (list: ThreadCpu[]) =>
+    `${list.map((c) => pct(c.busy)).join(', ')} (user ${pct(avg(list.map((c) => c.user)))}, system ${pct(avg(list.map((c) => c.system)))})`;
+  const started = cpu.filter((c) => c.role === 'started');
+  const forked = cpu.filter((c) => c.role === 'forked');
+  return forked.length === 0 ? `the process ${of(started)}` : `the primary ${of(started)}, the workers ${of(forked)}`;
 }
 
 const pollPath = (c: Client) => `/plimo/Api/lessonchats/${c.lessonId}/${c.teacherId}/2021-01-05T10:39:00+00:00.json`;
@@ -176,7 +253,7 @@ async function startServer(
   dataDir: string,
   workers: number,
   env: Record<string, string> = {},
-): Promise<{ port: number; stop(): Promise<void> }> {
+): Promise<{ port: number; pid?: number; stop(): Promise<void> }> {
   const port = await freePort();
   // The server's output goes to a file, so that a pipe to us never slows it down.
   const logFile = path.join(dataDir, `server-${port}.log`);
@@ -201,6 +278,7 @@ async function startServer(
   await waitForHealth(`http://127.0.0.1:${port}`, child, out);
   return {
     port,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -385,6 +463,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
   const window: Window = { warmMs: WARM_SECONDS * 1000, measureMs: SECONDS * 1000 };
   const reports = loaders.map((l) => nextMessage<LoadReport>(l.proc, 'report'));
   for (const l of loaders) l.proc.send({ go: window });
+  const serverCpu = spec.watch ? watchCpu(spec.watch, window.warmMs, window.warmMs + window.measureMs) : undefined;
   const parts = await Promise.all(reports);
   await Promise.all(loaders.map((l) => l.result));
   const histogram = mergeHistograms(parts.map((p) => p.histogram));
@@ -404,6 +483,7 @@ async function load(spec: LoadSpec): Promise<LoadResult> {
     sendP99: percentile(mergeHistograms(parts.map((p) => p.writeHistogram)), 0.99),
     sendsAcknowledged: parts.reduce((s, p) => s + p.writesAcknowledged, 0),
     bytesPerSecond: parts.reduce((s, p) => s + p.bytes, 0) / SECONDS,
+    serverCpu: await serverCpu,
   };
 }
 
@@ -511,7 +591,7 @@ async function main(): Promise<void> {
       resetChats(dataDir, seededUpTo);
       server = await startServer(dataDir, workers);
       stops.push(server.stop);
-      return server.port;
+      return { port: server.port, pid: server.pid };
     };
     const first = await get(server.port, pollPath(bigChat[0]), bigChat[0].cookie);
     const messages = JSON.parse(first.body).LessonChats?.length;
@@ -638,7 +718,7 @@ async function main(): Promise<void> {
         met: null,
       });
       // Not judged: the same mix from clients that accept compression, as the app's all do.
-      const port = await restartWith(WORKERS_RUN)();
+      const { port } = await restartWith(WORKERS_RUN)();
       rows.push([
         `mixed, clients accepting ${BROWSER_ENCODINGS}, ${WORKERS_RUN} workers (not judged)`,
         await load({ port, mode: 'mixed', clients, acceptEncoding: BROWSER_ENCODINGS }),
@@ -773,7 +853,7 @@ const MIXED_SHARE = 0.6;
  * ended would poll bigger bodies for no reason of its own.
  */
 async function mixedRuns(
-  fresh: () => Promise<number>,
+  fresh: () => Promise<{ port: number; pid?: number }>,
   clients: Client[],
   cachedPoll: LoadResult,
   label: string,
@@ -783,15 +863,17 @@ async function mixedRuns(
   let acknowledged = 0;
   let lost = 0;
   const run = async (name: string, rate?: number) => {
-    const port = await fresh();
+    const { port, pid } = await fresh();
     const before = messageCount(dataDir);
-    const result = await load({ port, mode: 'mixed', clients, rate });
+    const result = await load({ port, mode: 'mixed', clients, rate, watch: pid });
     const written = messageCount(dataDir) - before;
     acknowledged += result.sendsAcknowledged;
     lost += Math.max(0, result.sendsAcknowledged - written);
     console.log(
       `${name}: the chats grew from ${(before / CHATS).toFixed(0)} to ${(messageCount(dataDir) / CHATS).toFixed(0)} messages on average`,
     );
+    if (result.serverCpu)
+      console.log(`  main threads over the measured ${SECONDS} s, in % of one CPU: ${cpuLine(result.serverCpu)}`);
     rows.push([name, result]);
     return result;
   };
@@ -847,8 +929,9 @@ function printSummary(rows: SummaryRow[]): void {
 }
 
 function mean(runs: LoadResult[]): LoadResult {
-  const avg = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0) / runs.length;
-  const total = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0);
+  type Figure = Exclude<keyof LoadResult, 'serverCpu'>;
+  const avg = (k: Figure) => runs.reduce((s, r) => s + r[k], 0) / runs.length;
+  const total = (k: Figure) => runs.reduce((s, r) => s + r[k], 0);
   return {
     rps: avg('rps'),
     offered: avg('offered'),
