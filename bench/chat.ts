@@ -257,6 +257,8 @@ async function startServer(
   const port = await freePort();
   // The server's output goes to a file, so that a pipe to us never slows it down.
   const logFile = path.join(dataDir, `server-${port}.log`);
+  // Appended to: a port can come back in a later start, whose lines begin at `logStart`.
+  const logStart = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
   const log = fs.openSync(logFile, 'a');
   // BENCH_PROFILE=<dir> writes a CPU profile of each server process there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
@@ -276,6 +278,10 @@ async function startServer(
   fs.closeSync(log);
   const out = () => fs.readFileSync(logFile, 'utf8').slice(-4000);
   await waitForHealth(`http://127.0.0.1:${port}`, child, out);
+  // Under WORKERS the health check answers once the first worker listens; the others start only
+  // then. The load opens all its connections at once and keeps them, so connections opened
+  // before every worker listens would stay on the first ones for the whole run.
+  await allListening(logFile, logStart, workers, child);
   return {
     port,
     pid: child.pid,
@@ -290,6 +296,18 @@ async function startServer(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Resolves once the server's log shows `workers` processes ready (each prints it when it listens). */
+async function allListening(logFile: string, from: number, workers: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  const ready = () => fs.readFileSync(logFile).subarray(from).toString('utf8').split('Plimo está listo en').length - 1;
+  while (ready() < workers) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`${ready()} of ${workers} workers listening:\n${fs.readFileSync(logFile, 'utf8').slice(-4000)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** The seed's view of a database: statements with "?" parameters, inside one transaction. */
