@@ -57,11 +57,14 @@ async function routeModules(dir: string): Promise<RouteModule[]> {
  * The app's own addresses (/login, /home, /sala-chat…: one segment, no extension) answer its page,
  * so a reload on any screen works; anything else unknown (a missing file, a deeper path) is a 404.
  */
-const APP_ROUTE = /^\/[a-z][a-z0-9-]*\/?$/;
+const APP_ROUTE = /^\/([a-z][a-z0-9-]*)\/?$/;
+/** Folders of the server and of the build, never a screen of the app. */
+const NOT_SCREENS = new Set(['plimo', 'assets']);
 
 function wantsPage(request: FastifyRequest): boolean {
-  const url = request.url.split('?')[0];
-  return (request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(url) && url !== '/plimo' && url !== '/plimo/';
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const screen = APP_ROUTE.exec(request.url.split('?')[0])?.[1];
+  return screen !== undefined && !NOT_SCREENS.has(screen);
 }
 
 const NO_BUILD_PAGE =

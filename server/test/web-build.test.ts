@@ -52,7 +52,7 @@ describe('the web build and text replies', () => {
     },
   );
 
-  it.each(['/robots.txt.bak', '/wp-login.php', '/assets/missing-Zz99.js', '/login/extra', '/Login'])(
+  it.each(['/robots.txt.bak', '/wp-login.php', '/assets/missing-Zz99.js', '/assets/', '/plimo/', '/login/extra', '/Login'])(
     'answers %s with 404, not the app page',
     async (url) => {
       const res = await s.app.inject({ url });
